@@ -1,0 +1,37 @@
+// Records shared across the editor page's modules.
+
+/** What the probe learns from a file's header. `repeats`: plays after the first (Infinity loops). */
+export type ImageInfo = {
+  type: string;
+  frames: number;
+  repeats: number;
+  width: number;
+  height: number;
+  potentialAnimation: boolean;
+};
+
+export type EditMode = 'full' | 'brush' | 'rect' | 'erase';
+export type StrokeMode = Exclude<EditMode, 'full'>;
+
+/** A position as fractions (0 to 1) of the canvas's width and height. */
+export type Point = { readonly x: number; readonly y: number };
+
+/** One pointer gesture. `radius` is half the brush diameter as a fraction of the working width. */
+export type Stroke = {
+  readonly mode: StrokeMode;
+  readonly radius: number;
+  readonly points: readonly Point[];
+};
+
+/** One history entry; never changed once it is in the history. */
+export type EditState = {
+  readonly mode: EditMode;
+  readonly pixel: number;
+  readonly strokes: readonly Stroke[];
+};
+
+export const initialEditState: EditState = Object.freeze({
+  mode: 'full',
+  pixel: 18,
+  strokes: Object.freeze([]) as readonly Stroke[],
+});
