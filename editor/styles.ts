@@ -178,6 +178,7 @@ select { width: 100%; }
 .toolbar { display: flex; gap: 8px; flex-wrap: wrap; }
 .toolbar button { min-height: 36px; padding: 4px 14px; font-size: 14px; }
 .zoom-row { display: flex; gap: 10px; align-items: center; }
+.zoom-row label { flex: none; overflow-wrap: normal; word-break: normal; }
 .zoom-row input { flex: 1 1 auto; }
 .meta, .status { margin: 0; color: var(--text-muted); font-size: 13px; min-height: 1.4em; overflow-wrap: anywhere; }
 .status.error { color: var(--danger); font-weight: 600; }
