@@ -1,0 +1,118 @@
+// The page's side of the codec worker: starting one from the embedded source, and one request at
+// a time with its reply, its failure code and a time-out.
+import { state } from '../../editor/page/state';
+import type { ErrorCode } from '../../editor/page/errors';
+import type { WorkerReply, WorkerRequest } from '../worker/messages';
+
+declare const MOZZLY_WORKER_SOURCE: string;
+
+/** How long a worker may take to answer one request. */
+export const WORKER_TIMEOUT_MS = 30000;
+
+/** The reply each request is answered with when it succeeds. */
+type ReplyTypeOf = {
+  gif_init: 'ready';
+  gif_decode: 'decoded';
+  start: 'ready';
+  frame: 'frame';
+  finish: 'done';
+};
+export type ReplyTo<R extends WorkerRequest> = Extract<
+  WorkerReply,
+  { type: ReplyTypeOf[R['type']] }
+>;
+
+const expectedReply: ReplyTypeOf = {
+  gif_init: 'ready',
+  gif_decode: 'decoded',
+  start: 'ready',
+  frame: 'frame',
+  finish: 'done',
+};
+
+/** The way to fail the request a worker has outstanding, if it has one. */
+const outstanding = new WeakMap<Worker, (code: ErrorCode) => void>();
+const terminated = new WeakSet<Worker>();
+
+function failure(code: ErrorCode): Error {
+  return new Error(code);
+}
+
+/**
+ * Starts a worker from the embedded source. The content policy admits workers only from
+ * in-memory addresses; the address is revoked as soon as the worker holds it. A script that fails
+ * to start shows as an error event on the first request.
+ */
+export function startWorker(): Worker {
+  const url = URL.createObjectURL(new Blob([MOZZLY_WORKER_SOURCE], { type: 'text/javascript' }));
+  try {
+    return new Worker(url);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/**
+ * Ends a worker and, at once, the request it has outstanding ("export_failed"), so that nothing
+ * waits out the time-out for a worker that can no longer answer.
+ */
+export function terminateWorker(worker: Worker | null | undefined): void {
+  if (!worker) return;
+  worker.terminate();
+  terminated.add(worker);
+  outstanding.get(worker)?.('export_failed');
+}
+
+/**
+ * Sends one request and gives its reply. Fails with the worker's code on an "error" reply, and
+ * with "export_failed" on an error event, a reply of the wrong kind, no reply within 30000 ms
+ * (the worker is then terminated) or a worker that is missing or already terminated (it will
+ * never answer, so there is no point in waiting).
+ *
+ * The worker's handlers are replaced by each request: one request per worker at a time. A
+ * request that is still waiting when the next one is sent fails with "export_failed".
+ */
+export function workerRequest<R extends WorkerRequest>(
+  message: R,
+  transfer: Transferable[] = [],
+  worker: Worker | null = state.encodeWorker,
+): Promise<ReplyTo<R>> {
+  return new Promise((resolve, reject) => {
+    if (!worker || terminated.has(worker)) {
+      reject(failure('export_failed'));
+      return;
+    }
+    outstanding.get(worker)?.('export_failed');
+
+    let settled = false;
+    const settle = (code: ErrorCode | null, reply?: WorkerReply) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (outstanding.get(worker) === end) outstanding.delete(worker);
+      if (code === null) resolve(reply as ReplyTo<R>);
+      else reject(failure(code));
+    };
+    const end = (code: ErrorCode) => settle(code);
+    const timer = setTimeout(() => terminateWorker(worker), WORKER_TIMEOUT_MS);
+    outstanding.set(worker, end);
+
+    worker.onmessage = (event: MessageEvent) => {
+      const reply = event.data as WorkerReply | null;
+      if (reply?.type === 'error') settle(reply.code);
+      else if (reply?.type === expectedReply[message.type]) settle(null, reply);
+      else settle('export_failed');
+    };
+    worker.onerror = (event: Event) => {
+      event.preventDefault();
+      settle('export_failed');
+    };
+    worker.onmessageerror = () => settle('export_failed');
+
+    try {
+      worker.postMessage(message, transfer);
+    } catch {
+      settle('export_failed');
+    }
+  });
+}

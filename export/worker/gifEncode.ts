@@ -1,0 +1,340 @@
+// GIF encoding for the encode worker. Each frame is quantised to at most 255 colours, index 0 is
+// kept for transparent pixels, and the frame is appended to one growing output. Every frame covers
+// the whole canvas, is cleared to the background after its display time (disposal 2) and shows
+// through where its alpha was below 128.
+import { applyPalette, quantize, type RgbColour } from 'gifenc';
+
+import { Limits } from '../../editor/page/limits';
+
+/** A growing byte buffer, written front to back. */
+export type ByteStream = {
+  writeByte(value: number): void;
+  writeU16(value: number): void;
+  writeBytes(values: ArrayLike<number>): void;
+  readonly length: number;
+  /** A copy of exactly the bytes written. */
+  bytes(): Uint8Array<ArrayBuffer>;
+};
+
+export function createStream(initialCapacity = 4096): ByteStream {
+  let contents = new Uint8Array(Math.max(16, initialCapacity));
+  let cursor = 0;
+  const reserve = (extra: number) => {
+    if (cursor + extra <= contents.length) return;
+    let capacity = contents.length * 2;
+    while (capacity < cursor + extra) capacity *= 2;
+    const grown = new Uint8Array(capacity);
+    grown.set(contents.subarray(0, cursor));
+    contents = grown;
+  };
+  return {
+    writeByte(value) {
+      reserve(1);
+      contents[cursor++] = value;
+    },
+    writeU16(value) {
+      reserve(2);
+      contents[cursor++] = value & 0xff;
+      contents[cursor++] = (value >> 8) & 0xff;
+    },
+    writeBytes(values) {
+      reserve(values.length);
+      for (let i = 0; i < values.length; i++) contents[cursor++] = values[i];
+    },
+    get length() {
+      return cursor;
+    },
+    bytes() {
+      return contents.slice(0, cursor);
+    },
+  };
+}
+
+/** A frame as the page hands it over: RGBA rows top to bottom, not premultiplied. */
+export type GifFrameInput = {
+  rgba: Uint8Array;
+  width: number;
+  height: number;
+  /** Display time in milliseconds. */
+  delay: number;
+  /** Plays after the first; Infinity loops forever. */
+  repeats: number;
+};
+
+/** A frame ready to write: black at index 0 followed by the quantised colours, and its indices. */
+export type IndexedFrame = { palette: RgbColour[]; indices: Uint8Array };
+
+const MAX_U16 = 65535;
+const TRANSPARENT_INDEX = 0;
+const LZW_MIN_CODE_SIZE = 8;
+
+function invalid(): never {
+  throw new Error('export_failed');
+}
+
+/**
+ * Milliseconds to the GIF's hundredths of a second. Halves round up, so 15 ms becomes 2 and 25 ms
+ * becomes 3. The field holds 16 bits, so anything longer than 655.35 s is stored as 65535.
+ */
+export function delayHundredths(ms: number): number {
+  return Math.min(MAX_U16, Math.floor((ms + 5) / 10));
+}
+
+/**
+ * The loop count to write, or −1 for no loop block at all (the animation plays once).
+ * Infinity is the format's "forever" (0). The field holds 16 bits, so more than 65535 repeats
+ * are stored as 65535.
+ */
+export function loopSetting(repeats: number): number {
+  if (repeats === Infinity) return 0;
+  if (repeats === 0) return -1;
+  return Math.min(MAX_U16, repeats);
+}
+
+/** N of a colour table of 2^N entries large enough for `entries` colours (at least 2). */
+export function tableBits(entries: number): number {
+  let bits = 1;
+  while (1 << bits < entries) bits += 1;
+  return bits;
+}
+
+/**
+ * Quantises in the quantiser's rgb565 bin mode (alpha ignored, so transparent pixels still give
+ * their colour to the palette), maps every pixel to its nearest palette colour, then moves every
+ * index up by one so that index 0 is left to pixels with alpha below 128.
+ */
+export function quantizeFrame(rgba: Uint8Array): IndexedFrame {
+  const colours = quantize(rgba, 255, { format: 'rgb565' });
+  if (colours.length < 1 || colours.length > 255) invalid();
+  const mapped = applyPalette(rgba, colours, 'rgb565');
+  const indices = new Uint8Array(mapped.length);
+  for (let i = 0, a = 3; i < mapped.length; i++, a += 4) {
+    indices[i] = rgba[a] < 128 ? TRANSPARENT_INDEX : mapped[i] + 1;
+  }
+  return { palette: [[0, 0, 0], ...colours], indices };
+}
+
+// Header and logical screen descriptor (13 bytes):
+// ┌────────┬───────┬────────┬────────┬────────────┬────────┐
+// │ GIF89a │ width │ height │ packed │ background │ aspect │
+// │   6    │ u16   │ u16    │ 1      │ 1          │ 1      │
+// └────────┴───────┴────────┴────────┴────────────┴────────┘
+function writeHead(stream: ByteStream, width: number, height: number, bits: number): void {
+  stream.writeBytes([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]); // "GIF89a"
+  stream.writeU16(width); // canvas width
+  stream.writeU16(height); // canvas height
+  stream.writeByte(0xf0 | (bits - 1)); // global table, 8-bit colour resolution, unsorted, 2^bits entries
+  stream.writeByte(0); // background colour index
+  stream.writeByte(0); // pixel aspect ratio: not given
+}
+
+/** The palette as 2^bits RGB triples, filled up with black. */
+function writeColourTable(stream: ByteStream, palette: RgbColour[], bits: number): void {
+  for (let i = 0; i < 1 << bits; i++) {
+    const colour = palette[i] ?? [0, 0, 0];
+    stream.writeByte(colour[0]); // red
+    stream.writeByte(colour[1]); // green
+    stream.writeByte(colour[2]); // blue
+  }
+}
+
+// Loop block (19 bytes):
+// ┌────┬────┬────┬─────────────┬────┬────┬───────┬────┐
+// │ 21 │ FF │ 0B │ NETSCAPE2.0 │ 03 │ 01 │ loops │ 00 │
+// └────┴────┴────┴─────────────┴────┴────┴───────┴────┘
+function writeLoopExtension(stream: ByteStream, loops: number): void {
+  stream.writeByte(0x21); // extension introducer
+  stream.writeByte(0xff); // application extension label
+  stream.writeByte(0x0b); // identifier block size
+  stream.writeBytes(Array.from('NETSCAPE2.0', (c) => c.charCodeAt(0))); // identifier + auth code
+  stream.writeByte(0x03); // sub-block size
+  stream.writeByte(0x01); // loop sub-block id
+  stream.writeU16(loops); // loop count, 0 = forever
+  stream.writeByte(0x00); // block terminator
+}
+
+// Graphic control block (8 bytes):
+// ┌────┬────┬────┬────────┬───────┬─────────────┬────┐
+// │ 21 │ F9 │ 04 │ packed │ delay │ transparent │ 00 │
+// └────┴────┴────┴────────┴───────┴─────────────┴────┘
+function writeGraphicControl(stream: ByteStream, hundredths: number): void {
+  stream.writeByte(0x21); // extension introducer
+  stream.writeByte(0xf9); // graphic control label
+  stream.writeByte(0x04); // block size
+  stream.writeByte(0x09); // disposal 2 (restore to background), no user input, transparency on
+  stream.writeU16(hundredths); // delay in hundredths of a second
+  stream.writeByte(TRANSPARENT_INDEX); // transparent colour index
+  stream.writeByte(0x00); // block terminator
+}
+
+// Image descriptor (10 bytes):
+// ┌────┬──────┬─────┬───────┬────────┬────────┐
+// │ 2C │ left │ top │ width │ height │ packed │
+// └────┴──────┴─────┴───────┴────────┴────────┘
+function writeImageDescriptor(
+  stream: ByteStream,
+  width: number,
+  height: number,
+  localBits: number | null,
+): void {
+  stream.writeByte(0x2c); // image separator
+  stream.writeU16(0); // left
+  stream.writeU16(0); // top
+  stream.writeU16(width); // width
+  stream.writeU16(height); // height
+  // Local table present, not interlaced, unsorted, 2^bits entries; or 0: the global table applies.
+  stream.writeByte(localBits === null ? 0x00 : 0x80 | (localBits - 1));
+}
+
+/** The LZW string table, reused across frames: a code per (prefix, index) pair, per epoch. */
+export type LzwTables = { codes: Uint16Array; epochs: Uint32Array; epoch: number };
+
+export function createLzwTables(): LzwTables {
+  return { codes: new Uint16Array(1 << 20), epochs: new Uint32Array(1 << 20), epoch: 0 };
+}
+
+/**
+ * Image data: the minimum code size byte (8), the LZW code stream in sub-blocks of up to 255
+ * bytes, and the 0x00 terminator. Codes grow from 9 to 12 bits; the stream starts with a clear
+ * code, clears again whenever all 4096 codes are taken, and ends with the end code.
+ */
+export function writeImageData(
+  stream: ByteStream,
+  indices: Uint8Array,
+  tables: LzwTables = createLzwTables(),
+): void {
+  const clearCode = 1 << LZW_MIN_CODE_SIZE;
+  const endCode = clearCode + 1;
+  const block = new Uint8Array(255);
+  let blockLength = 0;
+  let accumulator = 0;
+  let bitCount = 0;
+  let codeSize = LZW_MIN_CODE_SIZE + 1;
+  let next = clearCode + 2;
+  // Entries are valid only when stamped with the current epoch, so a clear costs nothing.
+  const { codes, epochs } = tables;
+  let epoch = ++tables.epoch;
+
+  const flush = () => {
+    stream.writeByte(blockLength); // sub-block size
+    for (let i = 0; i < blockLength; i++) stream.writeByte(block[i]);
+    blockLength = 0;
+  };
+  const output = (code: number) => {
+    accumulator |= code << bitCount;
+    bitCount += codeSize;
+    while (bitCount >= 8) {
+      block[blockLength++] = accumulator & 0xff;
+      if (blockLength === 255) flush();
+      accumulator >>>= 8;
+      bitCount -= 8;
+    }
+  };
+  // After a code goes out, the decoder defines one more entry; the code size follows it.
+  const define = (key: number) => {
+    if (next === 1 << 12) {
+      output(clearCode);
+      epoch = ++tables.epoch;
+      codeSize = LZW_MIN_CODE_SIZE + 1;
+      next = clearCode + 2;
+      return;
+    }
+    codes[key] = next;
+    epochs[key] = epoch;
+    next += 1;
+    if (next > 1 << codeSize && codeSize < 12) codeSize += 1;
+  };
+
+  stream.writeByte(LZW_MIN_CODE_SIZE); // LZW minimum code size
+  output(clearCode);
+  if (indices.length > 0) {
+    let prefix = indices[0];
+    for (let i = 1; i < indices.length; i++) {
+      const key = (prefix << 8) | indices[i];
+      if (epochs[key] === epoch) {
+        prefix = codes[key];
+        continue;
+      }
+      output(prefix);
+      define(key);
+      prefix = indices[i];
+    }
+    output(prefix);
+    // The decoder defines an entry on this last code too; the end code uses the size after it.
+    if (next < 1 << 12) {
+      next += 1;
+      if (next > 1 << codeSize && codeSize < 12) codeSize += 1;
+    }
+  }
+  output(endCode);
+  if (bitCount > 0) {
+    block[blockLength++] = accumulator & 0xff;
+    if (blockLength === 255) flush();
+  }
+  if (blockLength > 0) flush();
+  stream.writeByte(0x00); // block terminator
+}
+
+export type GifEncoder = {
+  /** Appends one frame; fails with "output_too_large" once the file would pass `limit`. */
+  writeFrame(frame: GifFrameInput): void;
+  /** Appends the trailer and gives the whole file. */
+  finish(): Uint8Array<ArrayBuffer>;
+  readonly length: number;
+};
+
+function checkFrame(frame: GifFrameInput): void {
+  const { rgba, width, height, delay, repeats } = frame;
+  const side = (n: number) => Number.isInteger(n) && n >= 1 && n <= MAX_U16;
+  if (!side(width) || !side(height)) invalid();
+  if (!(rgba instanceof Uint8Array) || rgba.byteOffset !== 0) invalid();
+  if (rgba.byteLength !== rgba.buffer.byteLength || rgba.length !== width * height * 4) invalid();
+  if (typeof delay !== 'number' || !(delay >= 0)) invalid();
+  if (repeats !== Infinity && !(Number.isInteger(repeats) && repeats >= 0)) invalid();
+}
+
+/**
+ * A GIF written frame by frame into one growing buffer. The first frame fixes the canvas size,
+ * the global colour table and the loop block; later frames carry local tables, and must have the
+ * canvas size, since every frame is meant to cover the whole canvas.
+ */
+export function createGifEncoder(limit: number = Limits.outputBytes): GifEncoder {
+  const stream = createStream();
+  const tables = createLzwTables();
+  let canvas: { width: number; height: number } | null = null;
+
+  return {
+    writeFrame(frame) {
+      checkFrame(frame);
+      const { width, height } = frame;
+      if (canvas && (canvas.width !== width || canvas.height !== height)) invalid();
+      const { palette, indices } = quantizeFrame(frame.rgba);
+      const bits = tableBits(palette.length);
+      if (!canvas) {
+        canvas = { width, height };
+        writeHead(stream, width, height, bits);
+        writeColourTable(stream, palette, bits);
+        const loops = loopSetting(frame.repeats);
+        if (loops >= 0) writeLoopExtension(stream, loops);
+        writeGraphicControl(stream, delayHundredths(frame.delay));
+        writeImageDescriptor(stream, width, height, null);
+      } else {
+        writeGraphicControl(stream, delayHundredths(frame.delay));
+        writeImageDescriptor(stream, width, height, bits);
+        writeColourTable(stream, palette, bits);
+      }
+      writeImageData(stream, indices, tables);
+      // The trailer byte still to come counts too, so a file that passes here never passes the
+      // limit at the finish.
+      if (stream.length + 1 > limit) throw new Error('output_too_large');
+    },
+    finish() {
+      if (!canvas) invalid();
+      stream.writeByte(0x3b); // trailer
+      return stream.bytes();
+    },
+    get length() {
+      return stream.length;
+    },
+  };
+}
