@@ -154,8 +154,6 @@ test.describe('editor document', () => {
         statusBar: style.getPropertyValue('--status-bar-background'),
         onPrimary: style.getPropertyValue('--on-primary'),
         scheme: style.colorScheme,
-        pickColour: getComputedStyle(document.getElementById('pick') as HTMLElement)
-          .backgroundColor,
       };
     });
     expect(variables).toEqual({
@@ -165,8 +163,9 @@ test.describe('editor document', () => {
       statusBar: palettes.dark.statusBarBackground,
       onPrimary: '#06131D',
       scheme: 'dark',
-      pickColour: 'rgb(183, 161, 255)',
     });
+    // The style sheet follows the new variables (once the buttons' colour transition has run).
+    await expect(page.locator('#pick')).toHaveCSS('background-color', 'rgb(183, 161, 255)');
     await page.evaluate(
       (palette) =>
         (window as unknown as { mozzly: { setTheme(p: unknown): void } }).mozzly.setTheme(palette),
