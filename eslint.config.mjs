@@ -71,7 +71,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
   {
-    files: ['tests/browser/**'],
+    files: ['tests/browser/**', 'scripts/**'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
