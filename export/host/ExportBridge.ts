@@ -1,0 +1,414 @@
+// The host's end of the editor page's message channel. Usage notices go on to analytics; export
+// messages drive one export at a time into a temporary file in the cache directory, which is then
+// handed to the save dialog or the share sheet. Everything the page sends is untrusted: each
+// message is checked for size, shape, types and ranges before it can touch a file.
+//
+//            valid start                 valid chunk (ack n)
+//   idle ───────────────────▶ receiving ◀──────────────┐
+//    ▲  ◀── abort (same id) ──    │  └─────────────────┘
+//    │                            │ valid finish
+//    │                            ▼
+//    └──── dialog/sheet answers ─ finishing   (aborts are ignored here)
+//
+//   Any failure while handling a message drops whatever export is current, deletes its file,
+//   answers the message negatively and shows the "could not save" alert.
+import type { FileSystem, SaveFile, ShareFile } from '../../app/platform/types';
+import type { Translator } from '../../i18n/translator';
+
+export const exportLimits = Object.freeze({
+  /** The largest file accepted; the same value as the page's output limit. */
+  fileBytes: 33554432,
+  messageChars: 300000,
+  chunkChars: 262144,
+  keptFiles: 8,
+  maxAgeMs: 86400000,
+});
+
+const extensions: ReadonlyMap<string, string> = new Map([
+  ['image/png', 'png'],
+  ['image/jpeg', 'jpg'],
+  ['image/webp', 'webp'],
+  ['image/gif', 'gif'],
+]);
+
+/** Temporary export files; anything else in the cache directory belongs to someone else. */
+const exportFilePattern = /^mozzly-export-\d+\.(png|jpg|webp|gif)$/;
+const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
+
+const shareTitle = 'Mozzly';
+/** Acknowledgement index of an export's start and of its finish. */
+const startIndex = -1;
+const finishIndex = -2;
+
+export type ExportAction = 'save' | 'share';
+
+export type ExportSession = {
+  id: number;
+  path: string;
+  name: string;
+  mime: string;
+  action: ExportAction;
+  bytes: number;
+  written: number;
+  /** Number of the chunk expected next. */
+  index: number;
+  finishing: boolean;
+  /**
+   * Set while a write to the file is awaited. A well-behaved page waits for each acknowledgement,
+   * so a chunk or finish arriving meanwhile is out of place; refusing it keeps two appends from
+   * racing on one file and a save from starting on a half-written one.
+   */
+  busy: boolean;
+};
+
+export type ExportBridgeServices = {
+  fs: FileSystem;
+  saveFile: SaveFile;
+  share: ShareFile;
+  sendAck(id: number, index: number, ok: boolean, cancelled: boolean): void;
+  alert(title: string, message: string): void;
+  /** The host's translator of the moment, so the alert follows a language change. */
+  translator(): Translator;
+  trackAnalytics(name: string, properties?: Record<string, unknown>): void;
+  now(): number;
+};
+
+export type ExportBridge = {
+  /** Handles one message text of the page; never rejects. */
+  handleMessage(text: unknown): Promise<void>;
+  isExporting(): boolean;
+  /** Calls the listener with every change of `exporting`; returns the unsubscribe function. */
+  subscribe(listener: (exporting: boolean) => void): () => void;
+  /** Prunes old temporary files; a failed listing or time query ends the pass silently. */
+  housekeeping(): Promise<void>;
+  /** The page is gone (reload, lost renderer): an export it can never finish is dropped. */
+  resetForReload(): void;
+};
+
+type Message = Record<string, unknown>;
+/** What every export message must carry; `index` is undefined when absent or null. */
+type Envelope = { id: number; index: number | undefined };
+
+export function buildAckScript(id: number, index: number, ok: boolean, cancelled: boolean): string {
+  // Only number and boolean literals reach the evaluated text.
+  const args = [Number(id), Number(index), ok === true, cancelled === true].join(', ');
+  return `window.mozzly && window.mozzly.ack(${args}); true;`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isSafeWhole(value: unknown): value is number {
+  return Number.isSafeInteger(value);
+}
+
+function parseMessage(text: unknown): Message | undefined {
+  if (typeof text !== 'string' || text.length > exportLimits.messageChars) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isRecord(value) ? value : undefined;
+}
+
+function readEnvelope(message: Message): Envelope | undefined {
+  const { id, index } = message;
+  if (!isSafeWhole(id) || id < 1) return undefined;
+  if (index === undefined || index === null) return { id, index: undefined };
+  return isSafeWhole(index) ? { id, index } : undefined;
+}
+
+function isChunkText(data: unknown): data is string {
+  return (
+    typeof data === 'string' &&
+    data.length <= exportLimits.chunkChars &&
+    data.length % 4 === 0 &&
+    base64Pattern.test(data)
+  );
+}
+
+function decodedLength(data: string): number {
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  return (data.length / 4) * 3 - padding;
+}
+
+function subtypeOf(mime: string): string {
+  return mime.slice(mime.indexOf('/') + 1);
+}
+
+function byNameDescending(a: { name: string }, b: { name: string }): number {
+  if (a.name === b.name) return 0;
+  return a.name < b.name ? 1 : -1;
+}
+
+export function createExportBridge(services: ExportBridgeServices): ExportBridge {
+  const { fs } = services;
+  let current: ExportSession | undefined;
+  let published = false;
+  let lastStamp = 0;
+  const listeners = new Set<(exporting: boolean) => void>();
+
+  function setCurrent(session: ExportSession | undefined): void {
+    current = session;
+    const exporting = current !== undefined;
+    if (exporting === published) return;
+    published = exporting;
+    for (const listener of [...listeners]) {
+      try {
+        listener(exporting);
+      } catch {
+        // A listener's fault must not break the export.
+      }
+    }
+  }
+
+  function sendAck(id: number, index: number, ok: boolean, cancelled = false): void {
+    try {
+      services.sendAck(id, index, ok, cancelled);
+    } catch {
+      // The page may be gone; it then waits for nothing.
+    }
+  }
+
+  function track(name: string, properties: Record<string, unknown>): void {
+    try {
+      services.trackAnalytics(name, properties);
+    } catch {
+      // Analytics never affects the export.
+    }
+  }
+
+  async function removeFile(path: string): Promise<void> {
+    try {
+      await fs.unlink(path);
+    } catch {
+      // Already gone or not removable; housekeeping gets another chance at start.
+    }
+  }
+
+  /**
+   * Names carry the time the start was accepted. Two starts within one millisecond would share a
+   * name, and a late write of the older export could then land in the newer file, so the stamp
+   * never repeats within a run.
+   */
+  function nextStamp(): number {
+    const now = Math.floor(services.now());
+    lastStamp = Number.isFinite(now) && now > lastStamp ? now : lastStamp + 1;
+    return lastStamp;
+  }
+
+  /**
+   * The failure path. `failing` is the export the failed call worked on, when it had one: if an
+   * abort already took it away, its file may have been recreated by the write in flight.
+   */
+  async function fail(envelope: Envelope, failing?: ExportSession): Promise<void> {
+    const dropped = current;
+    setCurrent(undefined);
+    if (dropped) await removeFile(dropped.path);
+    if (failing && failing !== dropped) await removeFile(failing.path);
+    sendAck(envelope.id, envelope.index ?? finishIndex, false);
+    try {
+      const translate = services.translator();
+      services.alert(translate('saveFailed'), translate('saveFailedHint'));
+    } catch {
+      // Without a translator or alert the negative acknowledgement still tells the page.
+    }
+    track('error', { error_code: 'native_export_failed' });
+  }
+
+  async function start(envelope: Envelope, message: Message): Promise<void> {
+    const { mimeType, action, bytes } = message;
+    const extension = typeof mimeType === 'string' ? extensions.get(mimeType) : undefined;
+    if (
+      current !== undefined ||
+      extension === undefined ||
+      (action !== 'save' && action !== 'share') ||
+      !isSafeWhole(bytes) ||
+      bytes < 1 ||
+      bytes > exportLimits.fileBytes
+    ) {
+      // A refusal leaves any current export alone and shows nothing: the page reports it.
+      sendAck(envelope.id, startIndex, false);
+      return;
+    }
+    const name = `mozzly-export-${nextStamp()}.${extension}`;
+    const session: ExportSession = {
+      id: envelope.id,
+      path: `${fs.cacheDir}/${name}`,
+      name,
+      mime: mimeType as string,
+      action,
+      bytes,
+      written: 0,
+      index: 0,
+      finishing: false,
+      busy: true,
+    };
+    setCurrent(session);
+    try {
+      await fs.writeFile(session.path, '');
+    } catch {
+      await fail({ id: envelope.id, index: startIndex }, session);
+      return;
+    }
+    session.busy = false;
+    if (current !== session) await removeFile(session.path);
+    sendAck(envelope.id, startIndex, true);
+  }
+
+  async function chunk(envelope: Envelope, message: Message): Promise<void> {
+    const session = current;
+    const { data } = message;
+    if (
+      session === undefined ||
+      session.id !== envelope.id ||
+      session.finishing ||
+      session.busy ||
+      envelope.index !== session.index ||
+      !isChunkText(data)
+    ) {
+      await fail(envelope); // invalid_chunk
+      return;
+    }
+    const length = decodedLength(data);
+    if (session.written + length > session.bytes) {
+      await fail(envelope); // invalid_size
+      return;
+    }
+    session.busy = true;
+    try {
+      await fs.appendBase64(session.path, data);
+    } catch {
+      session.busy = false;
+      await fail(envelope, session);
+      return;
+    }
+    // An abort may have come during the append: the record still moves on, and the page,
+    // which no longer waits, ignores the acknowledgement.
+    session.busy = false;
+    session.written += length;
+    session.index += 1;
+    if (current !== session) await removeFile(session.path);
+    sendAck(envelope.id, envelope.index, true);
+  }
+
+  async function finish(envelope: Envelope): Promise<void> {
+    const session = current;
+    if (
+      session === undefined ||
+      session.id !== envelope.id ||
+      session.finishing ||
+      session.busy ||
+      session.written !== session.bytes
+    ) {
+      await fail(envelope); // invalid_size
+      return;
+    }
+    session.finishing = true;
+    const format = subtypeOf(session.mime);
+    let cancelled: boolean;
+    try {
+      if (session.action === 'save') {
+        const result = await services.saveFile(session.path, session.mime, session.name);
+        cancelled = result?.saved !== true;
+        // The dialog has copied the file by the time it answers.
+        await removeFile(session.path);
+      } else {
+        const result = await services.share({
+          title: shareTitle,
+          filename: session.name,
+          path: session.path,
+          mime: session.mime,
+        });
+        // The receiving application may still be reading the file: it stays for housekeeping.
+        cancelled = result?.success === false;
+      }
+    } catch {
+      await fail(envelope, session);
+      return;
+    }
+    if (current === session) setCurrent(undefined);
+    sendAck(envelope.id, finishIndex, true, cancelled);
+    if (session.action === 'save') {
+      if (!cancelled) track('saved', { format });
+    } else {
+      track('share_prepared', { format, outcome: cancelled ? 'cancelled' : 'prepared' });
+    }
+  }
+
+  /** Drops the current export unless its save dialog or share sheet is already open. */
+  async function drop(id?: number): Promise<void> {
+    const session = current;
+    if (session === undefined || session.finishing) return;
+    if (id !== undefined && session.id !== id) return;
+    setCurrent(undefined);
+    await removeFile(session.path);
+  }
+
+  async function dispatch(message: Message): Promise<void> {
+    if (message.type === 'analytics') {
+      const { action, properties } = message;
+      if (typeof action === 'string') track(action, isRecord(properties) ? properties : {});
+      return;
+    }
+    const envelope = readEnvelope(message);
+    if (envelope === undefined) return;
+    switch (message.type) {
+      case 'export_start':
+        return start(envelope, message);
+      case 'export_chunk':
+        return chunk(envelope, message);
+      case 'export_finish':
+        return finish(envelope);
+      case 'export_abort':
+        return drop(envelope.id);
+      default:
+        return;
+    }
+  }
+
+  return {
+    async handleMessage(text) {
+      const message = parseMessage(text);
+      if (message === undefined) return;
+      try {
+        await dispatch(message);
+      } catch {
+        // Every expected failure is handled above; this only keeps the caller safe.
+      }
+    },
+
+    isExporting: () => current !== undefined,
+
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    async housekeeping() {
+      try {
+        const entries = await fs.readDir(fs.cacheDir);
+        const candidates = entries
+          .filter((entry) => typeof entry?.name === 'string' && exportFilePattern.test(entry.name))
+          .sort(byNameDescending);
+        for (const [position, entry] of candidates.entries()) {
+          const modified = await fs.mtimeMs(entry.path);
+          if (entry.name === current?.name) continue;
+          const old = services.now() - modified > exportLimits.maxAgeMs;
+          if (position >= exportLimits.keptFiles || old) await removeFile(entry.path);
+        }
+      } catch {
+        // Nothing to tell the user: the next start tries again.
+      }
+    },
+
+    resetForReload() {
+      void drop();
+    },
+  };
+}
