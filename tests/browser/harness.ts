@@ -24,7 +24,8 @@ export type EditorSession = {
 };
 
 export async function openEditor(page: Page, options: EditorOptions = {}): Promise<EditorSession> {
-  const html = options.html ?? createMozzlyHtml(options.palette ?? palettes.light, options.locale ?? 'en');
+  const html =
+    options.html ?? createMozzlyHtml(options.palette ?? palettes.light, options.locale ?? 'en');
   const outsideRequests: string[] = [];
   await page.route('**/*', async (route) => {
     const url = route.request().url();

@@ -1,0 +1,261 @@
+// The export: renders the mosaic off-screen at the output size and encodes it afresh from those
+// pixels (so nothing of the source file's metadata can survive), then hands the file to the host.
+// One frame goes through the page's still encoder; an animation becomes an animated WebP built
+// from still WebP frames, or a GIF written by the encode worker.
+import { readU16BE } from '../../editor/page/bytes';
+import {
+  checkCancelled,
+  setBusy,
+  setProgressText,
+  showError,
+  syncControls,
+} from '../../editor/page/controls';
+import { context2d, dom } from '../../editor/page/dom';
+import { codeOf, fail } from '../../editor/page/errors';
+import { fitWorkingSize, type Size } from '../../editor/page/geometry';
+import { showFrame } from '../../editor/page/importer';
+import { Limits } from '../../editor/page/limits';
+import { stopPlayback } from '../../editor/page/preview';
+import { renderResult, resizeSurface } from '../../editor/page/renderer';
+import { state } from '../../editor/page/state';
+import { reportUsage } from '../../editor/page/usage';
+import { deliverFile, type ExportAction } from './transfer';
+import { startWorker, terminateWorker, workerRequest } from './workerClient';
+import { assembleAnimatedWebp, frameChunkFromStill, stillWebpWithoutMetadata } from './webpWriter';
+
+export type FrameRange = { start: number; end: number };
+
+/** A frame field as a 1-based number; empty, 0 and anything not a number give `fallback`. */
+function frameNumber(value: string, fallback: number): number {
+  const number = Number(value);
+  return number === 0 || Number.isNaN(number) ? fallback : number;
+}
+
+/** The two frame fields as a zero-based inclusive range, each end held within the animation. */
+export function frameRange(first: string, last: string, frames: number): FrameRange {
+  const clamp = (index: number) => Math.min(frames - 1, Math.max(0, index));
+  return {
+    start: clamp(Math.floor(frameNumber(first, 1)) - 1),
+    end: clamp(Math.floor(frameNumber(last, frames)) - 1),
+  };
+}
+
+/** Plays after the first, as the writers take it: Infinity loops forever. */
+function repeatsFor(choice: string, sourceRepeats: number): number {
+  if (choice === 'forever') return Infinity;
+  if (choice === 'once') return 0;
+  return sourceRepeats;
+}
+
+/** The output size for the "edge" choice: "0" keeps the working size, which is never enlarged. */
+export function outputSize(edgeChoice: string, workingWidth: number, workingHeight: number): Size {
+  const edge = Number(edgeChoice);
+  const longest = edge > 0 ? edge : Math.max(workingWidth, workingHeight);
+  return fitWorkingSize(workingWidth, workingHeight, longest, 1);
+}
+
+/**
+ * The surface's pixels as a file of `type`. An encoder that cannot write a type hands back PNG
+ * instead, which is refused here rather than delivered under the wrong name.
+ */
+export async function encodeStill(
+  surface: HTMLCanvasElement,
+  type: string,
+  quality: number,
+): Promise<Blob> {
+  const file = await new Promise<Blob | null>((resolve) => surface.toBlob(resolve, type, quality));
+  if (!file || file.type !== type) {
+    fail(type === 'image/webp' ? 'webp_unavailable' : 'export_failed');
+  }
+  return file;
+}
+
+/** JPEG segments that hold metadata: EXIF and XMP (APP1), ICC profiles (APP2), IPTC (APP13), comments. */
+const jpegMetadataMarkers: ReadonlySet<number> = new Set([0xe1, 0xe2, 0xed, 0xfe]);
+const SOS = 0xda;
+
+/**
+ * A JPEG file without its metadata segments. The page's encoder tags its output with its own
+ * colour profile; untagged JPEG is read as sRGB anyway, so dropping it changes no pixel.
+ *
+ *   FFD8 │ FFxx len payload │ … │ FFDA … scan data … FFD9
+ *          segments before the scan are kept or dropped whole; from the scan on, all is kept
+ */
+export function jpegWithoutMetadata(jpeg: Uint8Array): Uint8Array<ArrayBuffer> {
+  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) fail('export_failed');
+  const kept: Uint8Array[] = [jpeg.subarray(0, 2)];
+  let offset = 2;
+  for (;;) {
+    if (offset + 4 > jpeg.length || jpeg[offset] !== 0xff) fail('export_failed');
+    const marker = jpeg[offset + 1];
+    // Any marker may be preceded by fill bytes 0xFF.
+    if (marker === 0xff) {
+      offset += 1;
+      continue;
+    }
+    if (marker === SOS) {
+      kept.push(jpeg.subarray(offset));
+      break;
+    }
+    const end = offset + 2 + readU16BE(jpeg, offset + 2);
+    if (end > jpeg.length || end < offset + 4) fail('export_failed');
+    if (!jpegMetadataMarkers.has(marker)) kept.push(jpeg.subarray(offset, end));
+    offset = end;
+  }
+  const out = new Uint8Array(kept.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of kept) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** A still as delivered: metadata the encoder added of its own accord is taken out again. */
+async function withoutEncoderMetadata(file: Blob): Promise<Blob> {
+  const clean =
+    file.type === 'image/jpeg'
+      ? jpegWithoutMetadata
+      : file.type === 'image/webp'
+        ? stillWebpWithoutMetadata
+        : null;
+  if (!clean) return file;
+  return new Blob([clean(new Uint8Array(await file.arrayBuffer()))], { type: file.type });
+}
+
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+type ExportJob = {
+  surface: HTMLCanvasElement;
+  format: string;
+  mimeType: string;
+  range: FrameRange;
+  repeats: number;
+  quality: number;
+};
+
+function showFrameProgress(done: number, total: number): void {
+  dom.progress.value = done / total;
+  setProgressText('frameProgress', { current: done, total });
+}
+
+async function encodeGif(job: ExportJob): Promise<Blob> {
+  const { surface, range, repeats } = job;
+  state.encodeWorker = startWorker();
+  await workerRequest({ type: 'start' });
+  const total = range.end - range.start + 1;
+  for (let q = range.start; q <= range.end; q++) {
+    checkCancelled();
+    const delay = await showFrame(q);
+    renderResult(surface, false);
+    const { data } = context2d(surface, true).getImageData(0, 0, surface.width, surface.height);
+    const rgba = data.buffer as ArrayBuffer;
+    await workerRequest(
+      { type: 'frame', rgba, width: surface.width, height: surface.height, delay, repeats },
+      [rgba],
+    );
+    showFrameProgress(q - range.start + 1, total);
+    await yieldToPage();
+  }
+  checkCancelled();
+  const { bytes } = await workerRequest({ type: 'finish' });
+  return new Blob([bytes], { type: 'image/gif' });
+}
+
+async function encodeAnimatedWebp(job: ExportJob): Promise<Blob> {
+  const { surface, range, repeats, quality } = job;
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let total = 0;
+  const frames = range.end - range.start + 1;
+  for (let q = range.start; q <= range.end; q++) {
+    checkCancelled();
+    const delay = await showFrame(q);
+    renderResult(surface, false);
+    const still = await encodeStill(surface, 'image/webp', quality);
+    const chunk = frameChunkFromStill(
+      new Uint8Array(await still.arrayBuffer()),
+      surface.width,
+      surface.height,
+      delay,
+    );
+    // Stops at the first frame that crosses the limit: the rest would be refused anyway.
+    total += chunk.length;
+    if (total > Limits.outputBytes) fail('output_too_large');
+    chunks.push(chunk);
+    showFrameProgress(q - range.start + 1, frames);
+    await yieldToPage();
+  }
+  checkCancelled();
+  return assembleAnimatedWebp(chunks, surface.width, surface.height, repeats);
+}
+
+/** The frame now in the source surface, as one still file. */
+async function encodeCurrentFrame(job: ExportJob): Promise<Blob> {
+  const { surface, mimeType, quality } = job;
+  renderResult(surface, false);
+  if (mimeType === 'image/jpeg') {
+    // JPEG holds no transparency: what was clear or partly clear ends up on white, not black.
+    const ctx = context2d(surface);
+    ctx.globalCompositeOperation = 'destination-over';
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, surface.width, surface.height);
+    ctx.globalCompositeOperation = 'source-over';
+  }
+  return withoutEncoderMetadata(await encodeStill(surface, mimeType, quality));
+}
+
+function encode(job: ExportJob): Promise<Blob> {
+  if (job.format === 'animation/gif') return encodeGif(job);
+  if (job.format === 'animation/webp') return encodeAnimatedWebp(job);
+  return encodeCurrentFrame(job);
+}
+
+/** Saves or shares the edited image in the chosen format; every outcome ends on the status line. */
+export async function exportResult(action: ExportAction): Promise<void> {
+  const image = state.currentImage;
+  if (!image || state.busy) return;
+
+  const started = performance.now();
+  const format = dom.format.value;
+  const animated = format.startsWith('animation/');
+  const mimeType = format.replace(/^animation\//, 'image/');
+  const usage = {
+    format: mimeType.slice('image/'.length),
+    media_kind: animated ? 'animated' : 'still',
+  };
+  reportUsage('export_started', { ...usage, action });
+
+  const shownFrame = state.currentFrameIndex;
+  stopPlayback();
+  state.cancelRequested = false;
+  setBusy(true, 'preparingResult');
+
+  const surface = document.createElement('canvas');
+  try {
+    const range = frameRange(dom.first.value, dom.last.value, image.frames);
+    if (animated && range.end < range.start) fail('invalid_range');
+    const size = outputSize(dom.edge.value, state.workingWidth, state.workingHeight);
+    resizeSurface(surface, size.width, size.height);
+    const file = await encode({
+      surface,
+      format,
+      mimeType,
+      range,
+      repeats: repeatsFor(dom.loop.value, image.repeats),
+      quality: Number(dom.quality.value) / 100,
+    });
+    checkCancelled();
+    reportUsage('processed', { ...usage, duration_ms: Math.round(performance.now() - started) });
+    await deliverFile(file, action);
+  } catch (error) {
+    showError(new Error(codeOf(error, 'export_failed')));
+  } finally {
+    terminateWorker(state.encodeWorker);
+    state.encodeWorker = null;
+    resizeSurface(surface, 1, 1);
+    // The preview returns to the frame shown before the export.
+    await showFrame(shownFrame).catch(() => undefined);
+    setBusy(false);
+    syncControls();
+  }
+}
