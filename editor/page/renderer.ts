@@ -1,0 +1,169 @@
+// The mosaic: the current frame scaled down to one pixel per cell and back up hard-edged, either
+// everywhere or only where the mask's strokes have painted. The cell size and the mask are stated
+// relative to the working size, so the preview and every export size show the same picture.
+import { context2d, dom, surfaces } from './dom';
+import { mosaicGrid, strokeShape } from './geometry';
+import { state } from './state';
+import type { Stroke } from './types';
+
+/** Sets a surface's size only where it changes: assigning a canvas size clears and reallocates it. */
+export function resizeSurface(surface: HTMLCanvasElement, width: number, height: number): void {
+  if (surface.width !== width) surface.width = width;
+  if (surface.height !== height) surface.height = height;
+}
+
+/**
+ * Draws the current frame's result into `target` at the target's own size: the unprocessed frame
+ * when `unprocessed` is set, else the mosaic (cut out by the mask in the mask modes, over the
+ * unprocessed frame).
+ */
+export function renderResult(
+  target: HTMLCanvasElement = dom.canvas,
+  unprocessed: boolean = state.compareMode,
+): void {
+  if (!state.currentImage) return;
+  const { source, grid, mosaic, composite } = surfaces();
+  const width = target.width;
+  const height = target.height;
+  const out = context2d(target);
+  out.clearRect(0, 0, width, height);
+  if (unprocessed) {
+    out.drawImage(source, 0, 0, width, height);
+    return;
+  }
+
+  const pixel = state.livePixel ?? state.currentState.pixel;
+  const cells = mosaicGrid(width, height, pixel, state.workingWidth);
+
+  resizeSurface(grid, cells.columns, cells.rows);
+  averageInto(grid, source);
+
+  resizeSurface(mosaic, width, height);
+  const mosaicContext = context2d(mosaic);
+  mosaicContext.clearRect(0, 0, width, height);
+  mosaicContext.imageSmoothingEnabled = false;
+  mosaicContext.drawImage(grid, 0, 0, width, height);
+
+  if (state.currentState.mode === 'full') {
+    out.drawImage(mosaic, 0, 0);
+    return;
+  }
+
+  out.drawImage(source, 0, 0, width, height);
+  const mask = paintMask(width, height);
+  resizeSurface(composite, width, height);
+  const compositeContext = context2d(composite);
+  compositeContext.clearRect(0, 0, width, height);
+  compositeContext.globalCompositeOperation = 'source-over';
+  compositeContext.drawImage(mosaic, 0, 0);
+  compositeContext.globalCompositeOperation = 'destination-in';
+  compositeContext.drawImage(mask, 0, 0);
+  compositeContext.globalCompositeOperation = 'source-over';
+  out.drawImage(composite, 0, 0);
+}
+
+/** Intermediate surfaces of the down-scale, made on first use and reused from render to render. */
+let halfSurfaces: HTMLCanvasElement[] | undefined;
+const halves = () =>
+  (halfSurfaces ??= [document.createElement('canvas'), document.createElement('canvas')]);
+
+/**
+ * Scales `source` down into `grid` so that each grid pixel is the average of the source pixels
+ * its cell covers. The frame is first scaled to the grid's size times a power of two (less than
+ * twice smaller than itself), then halved until it reaches the grid: bilinear scaling at exactly
+ * one half averages each 2 × 2 block, so every cell ends up as the mean of its own block and never
+ * takes colour or opacity from its neighbours. A single smoothed draw would either sample only a
+ * few pixels per cell or, with mipmaps, bleed neighbouring cells into each other, tinting cells
+ * that lie wholly inside a transparent area.
+ */
+function averageInto(grid: HTMLCanvasElement, source: HTMLCanvasElement): void {
+  const level = (cells: number, pixels: number) => {
+    let size = cells;
+    while (size * 2 <= pixels) size *= 2;
+    return size;
+  };
+  let width = level(grid.width, source.width);
+  let height = level(grid.height, source.height);
+  let from = source;
+  let spare = 0;
+  while (width > grid.width || height > grid.height) {
+    // A frame that already measures a power of two times the grid is halved as it is.
+    if (from !== source || width !== source.width || height !== source.height) {
+      const to = halves()[spare];
+      spare = 1 - spare;
+      resizeSurface(to, width, height);
+      smoothDraw(to, from);
+      from = to;
+    }
+    width = width > grid.width ? width / 2 : width;
+    height = height > grid.height ? height / 2 : height;
+  }
+  smoothDraw(grid, from);
+}
+
+/** Clears `to` and draws all of `from` over the whole of it, bilinear and without mipmaps. */
+function smoothDraw(to: HTMLCanvasElement, from: HTMLCanvasElement) {
+  const ctx = context2d(to);
+  ctx.clearRect(0, 0, to.width, to.height);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'low';
+  ctx.drawImage(from, 0, 0, to.width, to.height);
+}
+
+/** Frees the pixels of every surface the renderer holds, once no image is open. */
+export function shrinkRenderSurfaces(): void {
+  const { grid, mosaic, mask, composite } = surfaces();
+  for (const surface of [grid, mosaic, mask, composite, ...halves()]) resizeSurface(surface, 1, 1);
+}
+
+/**
+ * Rasterises the committed strokes, then `extra` (the stroke being drawn), into the mask surface at
+ * `width` × `height`: opaque white where the mosaic applies. Strokes are painted in order, so an
+ * eraser removes what came before it and a later brush paints over an erased area again.
+ */
+export function paintMask(
+  width: number,
+  height: number,
+  extra: Stroke | null = state.activeStroke,
+): HTMLCanvasElement {
+  const mask = surfaces().mask;
+  resizeSurface(mask, width, height);
+  const ctx = context2d(mask);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.clearRect(0, 0, width, height);
+  ctx.fillStyle = '#fff';
+  ctx.strokeStyle = '#fff';
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  const strokes = extra ? [...state.currentState.strokes, extra] : state.currentState.strokes;
+  for (const stroke of strokes) {
+    const shape = strokeShape(stroke, width, height);
+    if (!shape) continue;
+    ctx.globalCompositeOperation = stroke.mode === 'erase' ? 'destination-out' : 'source-over';
+    if (shape.kind === 'rect') {
+      ctx.fillRect(shape.x, shape.y, shape.width, shape.height);
+    } else if (shape.kind === 'disc') {
+      ctx.beginPath();
+      ctx.arc(shape.x, shape.y, shape.radius, 0, Math.PI * 2);
+      ctx.fill();
+    } else {
+      ctx.lineWidth = shape.lineWidth;
+      ctx.beginPath();
+      ctx.moveTo(shape.points[0].x, shape.points[0].y);
+      for (const point of shape.points.slice(1)) ctx.lineTo(point.x, point.y);
+      ctx.stroke();
+    }
+  }
+  ctx.globalCompositeOperation = 'source-over';
+  return mask;
+}
+
+/** Folds any number of redraw requests into one preview render at the next display frame. */
+export function scheduleRedraw(): void {
+  if (state.redrawPending) return;
+  state.redrawPending = true;
+  requestAnimationFrame(() => {
+    state.redrawPending = false;
+    renderResult();
+  });
+}
