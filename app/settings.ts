@@ -1,14 +1,13 @@
 // Build-time settings. Values that are not secrets have committed defaults; keys and DSNs come from
 // the environment when the bundle is built and default to empty, which switches that client off.
 
-declare const process: { env: Record<string, string | undefined> } | undefined;
+// Each key is written as `process.env.MOZZLY_…` literally: the bundler replaces exactly these
+// expressions with the values of the build environment (babel.config.js; web/vite.config.ts), so
+// no other variable of the build machine can reach the app.
+declare const process: { env: Record<string, string | undefined> };
 
-function fromEnv(name: string): string {
-  try {
-    return (typeof process !== 'undefined' && process?.env?.[name]) || '';
-  } catch {
-    return '';
-  }
+function setting(value: string | undefined): string {
+  return typeof value === 'string' ? value : '';
 }
 
 export const settings = Object.freeze({
@@ -20,10 +19,10 @@ export const settings = Object.freeze({
   googlePlayHost: 'https://play.google.com',
   ruStoreHost: 'https://www.rustore.ru',
   developerSite: 'https://orvane.app',
-  posthogHost: fromEnv('MOZZLY_POSTHOG_HOST'),
-  posthogKey: fromEnv('MOZZLY_POSTHOG_KEY'),
-  sentryDsn: fromEnv('MOZZLY_SENTRY_DSN'),
-  appMetricaKey: fromEnv('MOZZLY_APPMETRICA_KEY'),
+  posthogHost: setting(process.env.MOZZLY_POSTHOG_HOST),
+  posthogKey: setting(process.env.MOZZLY_POSTHOG_KEY),
+  sentryDsn: setting(process.env.MOZZLY_SENTRY_DSN),
+  appMetricaKey: setting(process.env.MOZZLY_APPMETRICA_KEY),
 });
 
 /** The local origin, e.g. "https://mozzly.local", and its root address (origin + "/"). */
