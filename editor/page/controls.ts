@@ -72,6 +72,9 @@ export function setProgressText(key: string, args?: Args): void {
 export function setBusy(flag: boolean, key = ''): void {
   state.busy = flag;
   dom.busy.hidden = !flag;
+  // The overlay covers the controls for a pointer; inert keeps the keyboard out of them as well.
+  const main = document.querySelector('main');
+  if (main) main.inert = flag;
   setProgressText(key);
   dom.progress.value = 0;
 }

@@ -290,3 +290,20 @@ test.describe('fitting the preview to the stage', () => {
     await expect.poll(() => wrapperSize(page)).toEqual([200, 150]);
   });
 });
+
+test('while busy, the keyboard reaches no control but Cancel', async ({ page }) => {
+  await openPage(page);
+  await page.evaluate(() => {
+    // Hold the file read, so the import stays busy while the keyboard is tried.
+    Blob.prototype.arrayBuffer = () => new Promise<ArrayBuffer>(() => {});
+  });
+  await page.locator('#file').setInputFiles('fixtures/valid/png/still-alpha.png');
+  await expect(page.locator('#busy')).toBeVisible();
+  const reached = new Set<string>();
+  for (let step = 0; step < 8; step += 1) {
+    await page.keyboard.press('Tab');
+    reached.add(await page.evaluate(() => document.activeElement?.id ?? ''));
+  }
+  reached.delete('');
+  expect([...reached]).toEqual(['cancel']);
+});
