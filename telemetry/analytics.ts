@@ -7,6 +7,7 @@ import { Platform } from 'react-native';
 
 import { getAppInfoModule } from '../app/device/appInfo';
 import { settings } from '../app/settings';
+import { knownErrorCodes } from '../editor/page/errors';
 
 type Properties = Record<string, unknown>;
 type CaptureProperties = Parameters<PostHog['capture']>[1];
@@ -54,19 +55,9 @@ const allowedValues: ReadonlyMap<string, ReadonlySet<string>> = new Map(
     form_factor: ['phone', 'tablet', 'foldable'],
     environment: ['development', 'production'],
     app_package: [settings.applicationId],
+    // Every code the editor shows the user, except a cancellation, and the host's own two.
     error_code: [
-      'invalid_file',
-      'unsupported_format',
-      'too_many_frames',
-      'image_too_large',
-      'file_too_large',
-      'output_too_large',
-      'animation_unavailable',
-      'webp_unavailable',
-      'export_failed',
-      'invalid_range',
-      'history_limit',
-      'bridge_timeout',
+      ...knownErrorCodes.filter((code) => code !== 'cancelled'),
       'native_export_failed',
       'webview_terminated',
     ],
