@@ -2,7 +2,6 @@
 // are derived from it, and the editor page is kept in line through commands.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Alert,
   AppState,
   StatusBar,
   StyleSheet,
@@ -27,6 +26,8 @@ import { TabBar } from './components/TabBar';
 import { appInfoLocale, getAppInfo, getAppInfoModule } from './device/appInfo';
 import { EditorHost, sendEditorCommand } from './EditorHost';
 import { widthClassOf, type Screen } from './layout';
+import { showAlert } from './platform/alert';
+import { layoutDirectionStyle } from './platform/layoutDirection';
 import {
   isLanguagePreference,
   readLanguagePreference,
@@ -157,7 +158,7 @@ export default function App() {
         },
         (error: unknown) => {
           reportNonFatalError(error);
-          Alert.alert(before('settings'), before('saveFailedHint'));
+          showAlert(before('settings'), before('saveFailedHint'));
         },
       );
     },
@@ -220,7 +221,7 @@ export default function App() {
 
 function createStyles(palette: Palette, direction: 'ltr' | 'rtl') {
   return StyleSheet.create({
-    root: { flex: 1, backgroundColor: palette.background, direction },
+    root: { flex: 1, backgroundColor: palette.background, ...layoutDirectionStyle(direction) },
     content: { flex: 1 },
   });
 }

@@ -2,7 +2,6 @@
 // recovery when the system takes the web view's renderer away, and the export banner.
 import React, { useCallback, useMemo, useRef, type RefObject } from 'react';
 import { Alert, StyleSheet, View } from 'react-native';
-import WebView from 'react-native-webview';
 
 import { editorLocalization, type Translator } from '../i18n/translator';
 import type { LocaleCode } from '../i18n/locales';
@@ -10,6 +9,7 @@ import { trackAnalytics } from '../telemetry/analytics';
 import { ExportBanner } from './components/ExportBanner';
 import { isDiagnosticBuild } from './device/appInfo';
 import { screenMargin, type Screen, type WidthClass } from './layout';
+import WebView from './platform/webView';
 import { localOriginRoot } from './settings';
 import type { Palette } from './theme';
 

@@ -1,4 +1,6 @@
-import { Alert, Linking } from 'react-native';
+import { Linking } from 'react-native';
+
+import { showAlert } from './alert';
 
 /**
  * Hands the address to the system (browser or store app). A refusal is shown to the user with the
@@ -8,6 +10,6 @@ export async function openUrl(address: string, failureTitle: string): Promise<vo
   try {
     await Linking.openURL(address);
   } catch {
-    Alert.alert(failureTitle, address);
+    showAlert(failureTitle, address);
   }
 }

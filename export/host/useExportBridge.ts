@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert } from 'react-native';
 
+import { showAlert } from '../../app/platform/alert';
 import { fileSystem } from '../../app/platform/fileSystem';
 import { saveFile } from '../../app/platform/saveFile';
 import { shareFile } from '../../app/platform/share';
@@ -40,7 +40,7 @@ export function useExportBridge({
       share: shareFile,
       sendAck: (id, index, ok, cancelled) =>
         webViewRef.current?.injectJavaScript(buildAckScript(id, index, ok, cancelled)),
-      alert: (title, message) => Alert.alert(title, message),
+      alert: showAlert,
       translator: () => translatorRef.current,
       trackAnalytics,
       now: Date.now,
