@@ -182,7 +182,7 @@ type FixtureFrame = {
 };
 
 /** A GIF built from parts, for the decode cases the encoder never writes. */
-function gifFixture(spec: {
+function gifFixture(layout: {
   width: number;
   height: number;
   globalTable?: number[][];
@@ -193,12 +193,12 @@ function gifFixture(spec: {
     for (let i = 0; i < 1 << tableBits(colours.length); i++) s.writeBytes(colours[i] ?? [0, 0, 0]);
   };
   s.writeBytes(Array.from('GIF89a', (c) => c.charCodeAt(0)));
-  s.writeU16(spec.width);
-  s.writeU16(spec.height);
-  s.writeByte(spec.globalTable ? 0xf0 | (tableBits(spec.globalTable.length) - 1) : 0x70);
+  s.writeU16(layout.width);
+  s.writeU16(layout.height);
+  s.writeByte(layout.globalTable ? 0xf0 | (tableBits(layout.globalTable.length) - 1) : 0x70);
   s.writeBytes([0, 0]);
-  if (spec.globalTable) writeTable(spec.globalTable);
-  for (const f of spec.frames) {
+  if (layout.globalTable) writeTable(layout.globalTable);
+  for (const f of layout.frames) {
     if (f.control) {
       const { delay, disposal, transparent } = f.control;
       s.writeBytes([0x21, 0xf9, 4, (disposal << 2) | (transparent === undefined ? 0 : 1)]);
