@@ -1,0 +1,32 @@
+// The editor document exactly as the host generates it, for the bench to serve at the local origin.
+// The template is TypeScript, so it is bundled on the fly into a module this script can load.
+import { createRequire } from 'node:module';
+
+import { build } from 'esbuild';
+
+/** Builds the document (light palette, English) from the generated editor script on disk. */
+export async function editorDocument(root) {
+  const bundled = await build({
+    stdin: {
+      contents:
+        "export { createMozzlyHtml } from './editor/template';" +
+        "export { palettes } from './app/theme';" +
+        "export { localOriginRoot } from './app/settings';",
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    write: false,
+    logLevel: 'warning',
+  });
+  const loaded = { exports: {} };
+  new Function('module', 'exports', 'require', bundled.outputFiles[0].text)(
+    loaded,
+    loaded.exports,
+    createRequire(import.meta.url),
+  );
+  const { createMozzlyHtml, palettes, localOriginRoot } = loaded.exports;
+  return { html: createMozzlyHtml(palettes.light, 'en'), url: localOriginRoot };
+}
