@@ -1,9 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 import { palettes } from '../../app/theme';
 import { buildDocument } from '../../editor/template';
 import { createTranslator, editorLocalization } from '../../i18n/translator';
-import { openEditor } from './harness';
+import { expect, openEditor, test } from './harness';
 
 const hostile = `A & B <i>"q"</i> 'x' </script><img src="https://example.com/x.png">`;
 

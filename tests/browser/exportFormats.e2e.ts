@@ -4,11 +4,11 @@ import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { expectStatus, fixture, openImage, text } from './editorDriver';
-import { waitIdle } from './harness';
+import { expect, test, waitIdle } from './harness';
 import { openHostedEditor, setEncoderFault, type Host } from './hostBridge';
 
 const run = promisify(execFile);

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 import { normaliseDelay } from '../../editor/page/geometry';
-import { chooseFile, openEditor, waitIdle } from './harness';
+import { chooseFile, expect, openEditor, test, waitIdle } from './harness';
 import {
   canvasPixels,
   expectStatus,

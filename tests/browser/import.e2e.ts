@@ -1,8 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
-import { chooseFile, waitIdle } from './harness';
+import { chooseFile, expect, test, waitIdle } from './harness';
 import {
   canvasPixels,
   expectStatus,

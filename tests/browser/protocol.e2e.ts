@@ -3,11 +3,11 @@
 // the host's acknowledgements come back as the script text it injects.
 import { readFile } from 'node:fs/promises';
 
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { expectStatus, openImage, openPage, text } from './editorDriver';
-import { waitIdle } from './harness';
+import { expect, test, waitIdle } from './harness';
 import {
   openHostedEditor,
   setEncoderFault,

@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+
+import { expect, test } from './harness';
 import { build } from 'esbuild';
 
 import {
