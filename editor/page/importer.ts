@@ -263,12 +263,22 @@ async function frameJob(index: number, generation: number): Promise<number> {
     const decoder = state.frameDecoder;
     if (decoder) {
       const { image } = await decoder.decode({ frameIndex: index, completeFramesOnly: true });
+      // Drawing a decoded frame straight onto a canvas makes Chromium keep a full-size copy of
+      // every frame ever drawn in its image cache (hundreds of MiB over a long animation). A bitmap
+      // made from the frame is ours to close, and nothing of it stays behind.
+      let bitmap: ImageBitmap;
       try {
-        if (stale()) return 100;
-        drawIntoSource(image);
         delay = normaliseDelay(image.duration);
+        if (stale()) return 100;
+        bitmap = await createImageBitmap(image);
       } finally {
         image.close();
+      }
+      try {
+        if (stale()) return 100;
+        drawIntoSource(bitmap);
+      } finally {
+        bitmap.close();
       }
     } else if (state.gifWorkerMode) {
       const composed = await composeGifFrame(index, generation);
