@@ -38,16 +38,21 @@ export function renderResult(
   resizeSurface(grid, cells.columns, cells.rows);
   averageInto(grid, source);
 
+  if (state.currentState.mode === 'full') {
+    // The hard-edged up-scale lands in the target directly: the same pixels as going through
+    // the mosaic surface, one full-size copy fewer.
+    const smoothing = out.imageSmoothingEnabled;
+    out.imageSmoothingEnabled = false;
+    out.drawImage(grid, 0, 0, width, height);
+    out.imageSmoothingEnabled = smoothing;
+    return;
+  }
+
   resizeSurface(mosaic, width, height);
   const mosaicContext = context2d(mosaic);
   mosaicContext.clearRect(0, 0, width, height);
   mosaicContext.imageSmoothingEnabled = false;
   mosaicContext.drawImage(grid, 0, 0, width, height);
-
-  if (state.currentState.mode === 'full') {
-    out.drawImage(mosaic, 0, 0);
-    return;
-  }
 
   out.drawImage(source, 0, 0, width, height);
   const mask = paintMask(width, height);
@@ -62,10 +67,13 @@ export function renderResult(
   out.drawImage(composite, 0, 0);
 }
 
-/** Intermediate surfaces of the down-scale, made on first use and reused from render to render. */
-let halfSurfaces: HTMLCanvasElement[] | undefined;
-const halves = () =>
-  (halfSurfaces ??= [document.createElement('canvas'), document.createElement('canvas')]);
+/**
+ * Intermediate surfaces of the down-scale, one per halving step, made on first use and reused from
+ * render to render. Each step keeps its own surface, so a render of the same size resizes none
+ * (a resize reallocates the whole surface).
+ */
+const halfSurfaces: HTMLCanvasElement[] = [];
+const halfSurface = (step: number) => (halfSurfaces[step] ??= document.createElement('canvas'));
 
 /**
  * Scales `source` down into `grid` so that each grid pixel is the average of the source pixels
@@ -85,12 +93,12 @@ function averageInto(grid: HTMLCanvasElement, source: HTMLCanvasElement): void {
   let width = level(grid.width, source.width);
   let height = level(grid.height, source.height);
   let from = source;
-  let spare = 0;
+  let step = 0;
   while (width > grid.width || height > grid.height) {
     // A frame that already measures a power of two times the grid is halved as it is.
     if (from !== source || width !== source.width || height !== source.height) {
-      const to = halves()[spare];
-      spare = 1 - spare;
+      const to = halfSurface(step);
+      step += 1;
       resizeSurface(to, width, height);
       smoothDraw(to, from);
       from = to;
@@ -113,7 +121,8 @@ function smoothDraw(to: HTMLCanvasElement, from: HTMLCanvasElement) {
 /** Frees the pixels of every surface the renderer holds, once no image is open. */
 export function shrinkRenderSurfaces(): void {
   const { grid, mosaic, mask, composite } = surfaces();
-  for (const surface of [grid, mosaic, mask, composite, ...halves()]) resizeSurface(surface, 1, 1);
+  for (const surface of [grid, mosaic, mask, composite, ...halfSurfaces])
+    resizeSurface(surface, 1, 1);
 }
 
 /**

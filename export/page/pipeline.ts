@@ -139,52 +139,86 @@ function showFrameProgress(done: number, total: number): void {
   setProgressText('frameProgress', { current: done, total });
 }
 
+/**
+ * Runs the frames of an animated export as a two-stage pipeline: while the encoder works on frame
+ * q (the worker, or the browser's own WebP encoder), the page already draws frame q + 1. At most one
+ * frame is with the encoder at a time, so a GIF worker still has one request outstanding. `encode`
+ * starts the encoding of the surface as it is when called; its result is handed to `settle`. A
+ * frame counts as done for the progress once it is with the encoder, so Cancel pressed then stops
+ * the export before the next frame is drawn.
+ */
+async function eachFrame<T>(
+  job: ExportJob,
+  encode: (delay: number) => Promise<T>,
+  settle: (result: T) => void,
+): Promise<void> {
+  const { surface, range } = job;
+  const total = range.end - range.start + 1;
+  let pending: Promise<T> | null = null;
+  const finishPending = async () => {
+    if (!pending) return;
+    const result = await pending;
+    pending = null;
+    settle(result);
+  };
+  try {
+    for (let q = range.start; q <= range.end; q++) {
+      checkCancelled();
+      const delay = await showFrame(q);
+      renderResult(surface, false);
+      await finishPending();
+      pending = encode(delay);
+      showFrameProgress(q - range.start + 1, total);
+      await yieldToPage();
+    }
+    await finishPending();
+  } finally {
+    // A frame left with the encoder when the export stops fails with it; nobody waits for it.
+    (pending as Promise<T> | null)?.catch(() => undefined);
+  }
+}
+
 async function encodeGif(job: ExportJob): Promise<Blob> {
-  const { surface, range, repeats } = job;
+  const { surface, repeats } = job;
   state.encodeWorker = startWorker();
   await workerRequest({ type: 'start' });
-  const total = range.end - range.start + 1;
-  for (let q = range.start; q <= range.end; q++) {
-    checkCancelled();
-    const delay = await showFrame(q);
-    renderResult(surface, false);
-    const { data } = context2d(surface, true).getImageData(0, 0, surface.width, surface.height);
-    const rgba = data.buffer as ArrayBuffer;
-    await workerRequest(
-      { type: 'frame', rgba, width: surface.width, height: surface.height, delay, repeats },
-      [rgba],
-    );
-    showFrameProgress(q - range.start + 1, total);
-    await yieldToPage();
-  }
+  await eachFrame(
+    job,
+    (delay) => {
+      const { data } = context2d(surface, true).getImageData(0, 0, surface.width, surface.height);
+      const rgba = data.buffer as ArrayBuffer;
+      return workerRequest(
+        { type: 'frame', rgba, width: surface.width, height: surface.height, delay, repeats },
+        [rgba],
+      );
+    },
+    () => undefined,
+  );
   checkCancelled();
   const { bytes } = await workerRequest({ type: 'finish' });
   return new Blob([bytes], { type: 'image/gif' });
 }
 
 async function encodeAnimatedWebp(job: ExportJob): Promise<Blob> {
-  const { surface, range, repeats, quality } = job;
+  const { surface, repeats, quality } = job;
   const chunks: Uint8Array<ArrayBuffer>[] = [];
   let total = 0;
-  const frames = range.end - range.start + 1;
-  for (let q = range.start; q <= range.end; q++) {
-    checkCancelled();
-    const delay = await showFrame(q);
-    renderResult(surface, false);
-    const still = await encodeStill(surface, 'image/webp', quality);
-    const chunk = frameChunkFromStill(
-      new Uint8Array(await still.arrayBuffer()),
-      surface.width,
-      surface.height,
-      delay,
-    );
-    // Stops at the first frame that crosses the limit: the rest would be refused anyway.
-    total += chunk.length;
-    if (total > Limits.outputBytes) fail('output_too_large');
-    chunks.push(chunk);
-    showFrameProgress(q - range.start + 1, frames);
-    await yieldToPage();
-  }
+  await eachFrame(
+    job,
+    async (delay) => {
+      // The still encoder takes the surface's pixels at the call, before the next frame is drawn.
+      const encoding = encodeStill(surface, 'image/webp', quality);
+      const { width, height } = surface;
+      const still = await encoding;
+      return frameChunkFromStill(new Uint8Array(await still.arrayBuffer()), width, height, delay);
+    },
+    (chunk) => {
+      // Stops at the first frame that crosses the limit: the rest would be refused anyway.
+      total += chunk.length;
+      if (total > Limits.outputBytes) fail('output_too_large');
+      chunks.push(chunk);
+    },
+  );
   checkCancelled();
   return assembleAnimatedWebp(chunks, surface.width, surface.height, repeats);
 }
