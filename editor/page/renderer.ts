@@ -123,10 +123,76 @@ export function shrinkRenderSurfaces(): void {
   const { grid, mosaic, mask, composite } = surfaces();
   for (const surface of [grid, mosaic, mask, composite, ...halfSurfaces])
     resizeSurface(surface, 1, 1);
+  if (committedMask.surface) resizeSurface(committedMask.surface, 1, 1);
+  committedMask.strokes = null;
 }
 
 /**
- * Rasterises the committed strokes, then `extra` (the stroke being drawn), into the mask surface at
+ * The committed strokes rasterised at one size. Edit states never change once made, so the same
+ * stroke list at the same size always paints the same mask: it is painted once and reused by every
+ * render (each frame of a preview or an export) until the strokes or the size change.
+ */
+const committedMask = {
+  surface: null as HTMLCanvasElement | null,
+  strokes: null as readonly Stroke[] | null,
+  width: 0,
+  height: 0,
+};
+
+function committedMaskFor(
+  strokes: readonly Stroke[],
+  width: number,
+  height: number,
+): HTMLCanvasElement {
+  const surface = (committedMask.surface ??= document.createElement('canvas'));
+  if (
+    committedMask.strokes !== strokes ||
+    committedMask.width !== width ||
+    committedMask.height !== height
+  ) {
+    resizeSurface(surface, width, height);
+    const ctx = startMask(surface);
+    for (const stroke of strokes) paintStroke(ctx, stroke, width, height);
+    ctx.globalCompositeOperation = 'source-over';
+    committedMask.strokes = strokes;
+    committedMask.width = width;
+    committedMask.height = height;
+  }
+  return surface;
+}
+
+function startMask(surface: HTMLCanvasElement): CanvasRenderingContext2D {
+  const ctx = context2d(surface);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.clearRect(0, 0, surface.width, surface.height);
+  ctx.fillStyle = '#fff';
+  ctx.strokeStyle = '#fff';
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  return ctx;
+}
+
+function paintStroke(ctx: CanvasRenderingContext2D, stroke: Stroke, width: number, height: number) {
+  const shape = strokeShape(stroke, width, height);
+  if (!shape) return;
+  ctx.globalCompositeOperation = stroke.mode === 'erase' ? 'destination-out' : 'source-over';
+  if (shape.kind === 'rect') {
+    ctx.fillRect(shape.x, shape.y, shape.width, shape.height);
+  } else if (shape.kind === 'disc') {
+    ctx.beginPath();
+    ctx.arc(shape.x, shape.y, shape.radius, 0, Math.PI * 2);
+    ctx.fill();
+  } else {
+    ctx.lineWidth = shape.lineWidth;
+    ctx.beginPath();
+    ctx.moveTo(shape.points[0].x, shape.points[0].y);
+    for (const point of shape.points.slice(1)) ctx.lineTo(point.x, point.y);
+    ctx.stroke();
+  }
+}
+
+/**
+ * Rasterises the committed strokes, then `extra` (the stroke being drawn), into a mask at
  * `width` × `height`: opaque white where the mosaic applies. Strokes are painted in order, so an
  * eraser removes what came before it and a later brush paints over an erased area again.
  */
@@ -135,34 +201,13 @@ export function paintMask(
   height: number,
   extra: Stroke | null = state.activeStroke,
 ): HTMLCanvasElement {
+  const committed = committedMaskFor(state.currentState.strokes, width, height);
+  if (!extra) return committed;
   const mask = surfaces().mask;
   resizeSurface(mask, width, height);
-  const ctx = context2d(mask);
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.clearRect(0, 0, width, height);
-  ctx.fillStyle = '#fff';
-  ctx.strokeStyle = '#fff';
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  const strokes = extra ? [...state.currentState.strokes, extra] : state.currentState.strokes;
-  for (const stroke of strokes) {
-    const shape = strokeShape(stroke, width, height);
-    if (!shape) continue;
-    ctx.globalCompositeOperation = stroke.mode === 'erase' ? 'destination-out' : 'source-over';
-    if (shape.kind === 'rect') {
-      ctx.fillRect(shape.x, shape.y, shape.width, shape.height);
-    } else if (shape.kind === 'disc') {
-      ctx.beginPath();
-      ctx.arc(shape.x, shape.y, shape.radius, 0, Math.PI * 2);
-      ctx.fill();
-    } else {
-      ctx.lineWidth = shape.lineWidth;
-      ctx.beginPath();
-      ctx.moveTo(shape.points[0].x, shape.points[0].y);
-      for (const point of shape.points.slice(1)) ctx.lineTo(point.x, point.y);
-      ctx.stroke();
-    }
-  }
+  const ctx = startMask(mask);
+  ctx.drawImage(committed, 0, 0);
+  paintStroke(ctx, extra, width, height);
   ctx.globalCompositeOperation = 'source-over';
   return mask;
 }
