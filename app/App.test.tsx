@@ -28,17 +28,9 @@ import {
 } from './testing/webviewMock';
 import { palettes } from './theme';
 
-jest.mock('../telemetry/analytics', () => ({
-  trackAnalytics: jest.fn(),
-  setAnalyticsContext: jest.fn(),
-}));
-jest.mock('../telemetry/appMetrica', () => ({ initAppMetrica: jest.fn() }));
-jest.mock('../telemetry/crash', () => ({
-  initCrashReporting: jest.fn(),
-  wrapRoot: (component: unknown) => component,
-  reportNonFatalError: jest.fn(),
-  scheduleLaunchDiagnostic: jest.fn(),
-}));
+jest.mock('../telemetry/analytics');
+jest.mock('../telemetry/appMetrica');
+jest.mock('../telemetry/crash');
 jest.mock('../editor/template', () => ({
   createMozzlyHtml: jest.fn(() => '<!doctype html><title>editor</title>'),
 }));

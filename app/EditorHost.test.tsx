@@ -26,10 +26,7 @@ import {
 } from './testing/webviewMock';
 import { palettes } from './theme';
 
-jest.mock('../telemetry/analytics', () => ({
-  trackAnalytics: jest.fn(),
-  setAnalyticsContext: jest.fn(),
-}));
+jest.mock('../telemetry/analytics');
 
 const en = createTranslator('en');
 

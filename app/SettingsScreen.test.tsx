@@ -12,17 +12,9 @@ import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import { resetPlatform, setAppInfo, settle, storePreferences } from './testing/appHarness';
 import { palettes } from './theme';
 
-jest.mock('../telemetry/analytics', () => ({
-  trackAnalytics: jest.fn(),
-  setAnalyticsContext: jest.fn(),
-}));
-jest.mock('../telemetry/appMetrica', () => ({ initAppMetrica: jest.fn() }));
-jest.mock('../telemetry/crash', () => ({
-  initCrashReporting: jest.fn(),
-  wrapRoot: (component: unknown) => component,
-  reportNonFatalError: jest.fn(),
-  scheduleLaunchDiagnostic: jest.fn(),
-}));
+jest.mock('../telemetry/analytics');
+jest.mock('../telemetry/appMetrica');
+jest.mock('../telemetry/crash');
 jest.mock('../editor/template', () => ({ createMozzlyHtml: jest.fn(() => '<!doctype html>') }));
 jest.mock('../export/host/useExportBridge', () => ({
   useExportBridge: jest.fn(() => ({
