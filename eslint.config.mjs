@@ -24,7 +24,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
   },
@@ -46,9 +49,20 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react-native', 'react-native/*', 'react-native-*', '@react-native*'], message: 'Page code never imports the phone UI kit.' },
-            { group: ['**/app/*', '**/app', '**/telemetry/*', '**/export/host/*'], message: 'Page code never imports host code.', allowTypeImports: true },
-            { group: ['**/i18n/translator', '**/i18n/catalogs', '**/i18n/catalogs/*'], message: 'The page gets its texts from the host, not the catalogues.', allowTypeImports: true },
+            {
+              group: ['react-native', 'react-native/*', 'react-native-*', '@react-native*'],
+              message: 'Page code never imports the phone UI kit.',
+            },
+            {
+              group: ['**/app/*', '**/app', '**/telemetry/*', '**/export/host/*'],
+              message: 'Page code never imports host code.',
+              allowTypeImports: true,
+            },
+            {
+              group: ['**/i18n/translator', '**/i18n/catalogs', '**/i18n/catalogs/*'],
+              message: 'The page gets its texts from the host, not the catalogues.',
+              allowTypeImports: true,
+            },
           ],
         },
       ],

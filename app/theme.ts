@@ -66,7 +66,10 @@ export function fixedColors(scheme: string) {
 }
 
 /** "system" follows the device; no answer from the device counts as light. */
-export function resolvePalette(preference: ThemePreference, deviceScheme: string | null | undefined): Palette {
+export function resolvePalette(
+  preference: ThemePreference,
+  deviceScheme: string | null | undefined,
+): Palette {
   if (preference === 'light') return palettes.light;
   if (preference === 'dark') return palettes.dark;
   return deviceScheme === 'dark' ? palettes.dark : palettes.light;

@@ -68,7 +68,9 @@ const localeTable = [
 
 export type LocaleCode = (typeof localeTable)[number][0];
 
-export const supportedLocales: readonly LocaleCode[] = Object.freeze(localeTable.map(([code]) => code));
+export const supportedLocales: readonly LocaleCode[] = Object.freeze(
+  localeTable.map(([code]) => code),
+);
 
 export const languageNames: Readonly<Record<LocaleCode, string>> = Object.freeze(
   Object.fromEntries(localeTable) as Record<LocaleCode, string>,
@@ -90,8 +92,27 @@ export function languageTag(code: string): string {
 }
 
 const latinAmericanSpanish = [
-  '419', 'ar', 'bo', 'cl', 'co', 'cr', 'cu', 'do', 'ec', 'gt', 'hn',
-  'mx', 'ni', 'pa', 'pe', 'pr', 'py', 'sv', 'us', 'uy', 've',
+  '419',
+  'ar',
+  'bo',
+  'cl',
+  'co',
+  'cr',
+  'cu',
+  'do',
+  'ec',
+  'gt',
+  'hn',
+  'mx',
+  'ni',
+  'pa',
+  'pe',
+  'pr',
+  'py',
+  'sv',
+  'us',
+  'uy',
+  've',
 ];
 
 const aliases: Readonly<Record<string, string>> = {
@@ -124,7 +145,10 @@ export function normalizeLocale(value: unknown): LocaleCode {
     return ['hant', 'tw', 'hk', 'mo'].some((sub) => hasSubtagEnding(tag, sub)) ? 'zh_TW' : 'zh_CN';
   }
   if (primary === 'pt') return tag.endsWith('-pt') ? 'pt_PT' : 'pt_BR';
-  if (primary === 'es' && latinAmericanSpanish.some((region) => hasSubtagEnding(tag, `-${region}`))) {
+  if (
+    primary === 'es' &&
+    latinAmericanSpanish.some((region) => hasSubtagEnding(tag, `-${region}`))
+  ) {
     return 'es_419';
   }
   const candidate = aliases[primary] ?? primary;

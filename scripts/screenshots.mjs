@@ -16,7 +16,8 @@ await mkdir(out, { recursive: true });
 // The template is TypeScript: bundle it with the palettes into a module this script can load.
 const bundled = await build({
   stdin: {
-    contents: "export { createMozzlyHtml } from './editor/template'; export { palettes } from './app/theme';",
+    contents:
+      "export { createMozzlyHtml } from './editor/template'; export { palettes } from './app/theme';",
     resolveDir: resolve('.'),
     loader: 'ts',
   },
@@ -26,7 +27,11 @@ const bundled = await build({
   write: false,
 });
 const loaded = { exports: {} };
-new Function('module', 'exports', 'require', bundled.outputFiles[0].text)(loaded, loaded.exports, createRequire(import.meta.url));
+new Function('module', 'exports', 'require', bundled.outputFiles[0].text)(
+  loaded,
+  loaded.exports,
+  createRequire(import.meta.url),
+);
 const { createMozzlyHtml, palettes } = loaded.exports;
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
@@ -46,7 +51,9 @@ for (const [name, palette] of Object.entries(palettes)) {
     if (image) {
       await page.locator('#file').setInputFiles(image);
       await page.waitForFunction(
-        () => document.getElementById('busy')?.hidden === true && document.getElementById('canvasWrap')?.hidden === false,
+        () =>
+          document.getElementById('busy')?.hidden === true &&
+          document.getElementById('canvasWrap')?.hidden === false,
       );
     }
     const path = join(out, `editor-${name}-${size}.png`);

@@ -13,48 +13,130 @@ function byId<T extends HTMLElement>(id: string): T {
 }
 
 export const dom = {
-  get pick() { return byId<HTMLButtonElement>('pick'); },
-  get file() { return byId<HTMLInputElement>('file'); },
-  get modes() { return byId<HTMLElement>('modes'); },
-  get pixel() { return byId<HTMLInputElement>('pixel'); },
-  get pixelValue() { return byId<HTMLOutputElement>('pixelValue'); },
-  get brushField() { return byId<HTMLElement>('brushField'); },
-  get brush() { return byId<HTMLInputElement>('brush'); },
-  get brushValue() { return byId<HTMLOutputElement>('brushValue'); },
-  get undo() { return byId<HTMLButtonElement>('undo'); },
-  get redo() { return byId<HTMLButtonElement>('redo'); },
-  get maskHint() { return byId<HTMLElement>('maskHint'); },
-  get animation() { return byId<HTMLElement>('animation'); },
-  get play() { return byId<HTMLButtonElement>('play'); },
-  get speed() { return byId<HTMLSelectElement>('speed'); },
-  get frame() { return byId<HTMLInputElement>('frame'); },
-  get frameValue() { return byId<HTMLOutputElement>('frameValue'); },
-  get first() { return byId<HTMLInputElement>('first'); },
-  get last() { return byId<HTMLInputElement>('last'); },
-  get loop() { return byId<HTMLSelectElement>('loop'); },
-  get format() { return byId<HTMLSelectElement>('format'); },
-  get formatHint() { return byId<HTMLElement>('formatHint'); },
-  get quality() { return byId<HTMLInputElement>('quality'); },
-  get qualityValue() { return byId<HTMLOutputElement>('qualityValue'); },
-  get edge() { return byId<HTMLSelectElement>('edge'); },
-  get save() { return byId<HTMLButtonElement>('save'); },
-  get share() { return byId<HTMLButtonElement>('share'); },
-  get reset() { return byId<HTMLButtonElement>('reset'); },
-  get viewport() { return byId<HTMLElement>('viewport'); },
-  get empty() { return byId<HTMLElement>('empty'); },
-  get canvasWrap() { return byId<HTMLElement>('canvasWrap'); },
+  get pick() {
+    return byId<HTMLButtonElement>('pick');
+  },
+  get file() {
+    return byId<HTMLInputElement>('file');
+  },
+  get modes() {
+    return byId<HTMLElement>('modes');
+  },
+  get pixel() {
+    return byId<HTMLInputElement>('pixel');
+  },
+  get pixelValue() {
+    return byId<HTMLOutputElement>('pixelValue');
+  },
+  get brushField() {
+    return byId<HTMLElement>('brushField');
+  },
+  get brush() {
+    return byId<HTMLInputElement>('brush');
+  },
+  get brushValue() {
+    return byId<HTMLOutputElement>('brushValue');
+  },
+  get undo() {
+    return byId<HTMLButtonElement>('undo');
+  },
+  get redo() {
+    return byId<HTMLButtonElement>('redo');
+  },
+  get maskHint() {
+    return byId<HTMLElement>('maskHint');
+  },
+  get animation() {
+    return byId<HTMLElement>('animation');
+  },
+  get play() {
+    return byId<HTMLButtonElement>('play');
+  },
+  get speed() {
+    return byId<HTMLSelectElement>('speed');
+  },
+  get frame() {
+    return byId<HTMLInputElement>('frame');
+  },
+  get frameValue() {
+    return byId<HTMLOutputElement>('frameValue');
+  },
+  get first() {
+    return byId<HTMLInputElement>('first');
+  },
+  get last() {
+    return byId<HTMLInputElement>('last');
+  },
+  get loop() {
+    return byId<HTMLSelectElement>('loop');
+  },
+  get format() {
+    return byId<HTMLSelectElement>('format');
+  },
+  get formatHint() {
+    return byId<HTMLElement>('formatHint');
+  },
+  get quality() {
+    return byId<HTMLInputElement>('quality');
+  },
+  get qualityValue() {
+    return byId<HTMLOutputElement>('qualityValue');
+  },
+  get edge() {
+    return byId<HTMLSelectElement>('edge');
+  },
+  get save() {
+    return byId<HTMLButtonElement>('save');
+  },
+  get share() {
+    return byId<HTMLButtonElement>('share');
+  },
+  get reset() {
+    return byId<HTMLButtonElement>('reset');
+  },
+  get viewport() {
+    return byId<HTMLElement>('viewport');
+  },
+  get empty() {
+    return byId<HTMLElement>('empty');
+  },
+  get canvasWrap() {
+    return byId<HTMLElement>('canvasWrap');
+  },
   /** `previewCanvas`. */
-  get canvas() { return byId<HTMLCanvasElement>('canvas'); },
-  get compare() { return byId<HTMLButtonElement>('compare'); },
-  get pan() { return byId<HTMLButtonElement>('pan'); },
-  get zoom() { return byId<HTMLInputElement>('zoom'); },
-  get zoomValue() { return byId<HTMLOutputElement>('zoomValue'); },
-  get meta() { return byId<HTMLElement>('meta'); },
-  get status() { return byId<HTMLElement>('status'); },
-  get busy() { return byId<HTMLElement>('busy'); },
-  get progressText() { return byId<HTMLElement>('progressText'); },
-  get progress() { return byId<HTMLProgressElement>('progress'); },
-  get cancel() { return byId<HTMLButtonElement>('cancel'); },
+  get canvas() {
+    return byId<HTMLCanvasElement>('canvas');
+  },
+  get compare() {
+    return byId<HTMLButtonElement>('compare');
+  },
+  get pan() {
+    return byId<HTMLButtonElement>('pan');
+  },
+  get zoom() {
+    return byId<HTMLInputElement>('zoom');
+  },
+  get zoomValue() {
+    return byId<HTMLOutputElement>('zoomValue');
+  },
+  get meta() {
+    return byId<HTMLElement>('meta');
+  },
+  get status() {
+    return byId<HTMLElement>('status');
+  },
+  get busy() {
+    return byId<HTMLElement>('busy');
+  },
+  get progressText() {
+    return byId<HTMLElement>('progressText');
+  },
+  get progress() {
+    return byId<HTMLProgressElement>('progress');
+  },
+  get cancel() {
+    return byId<HTMLButtonElement>('cancel');
+  },
   modeButtons(): HTMLButtonElement[] {
     return Array.from(document.querySelectorAll<HTMLButtonElement>('[data-mode]'));
   },
@@ -92,7 +174,10 @@ export function surfaces(): Surfaces {
   return made;
 }
 
-export function context2d(canvas: HTMLCanvasElement, frequentReads = false): CanvasRenderingContext2D {
+export function context2d(
+  canvas: HTMLCanvasElement,
+  frequentReads = false,
+): CanvasRenderingContext2D {
   const ctx = canvas.getContext('2d', frequentReads ? { willReadFrequently: true } : undefined);
   if (!ctx) throw new Error('no 2d drawing context');
   return ctx;

@@ -54,7 +54,9 @@ export const state = {
   cancelRequested: false,
   compareMode: false,
   panMode: false,
-  rememberedStatus: { key: '', args: undefined, error: false } as RememberedText & { error: boolean },
+  rememberedStatus: { key: '', args: undefined, error: false } as RememberedText & {
+    error: boolean;
+  },
   rememberedProgress: { key: '', args: undefined } as RememberedText,
   metaText: '',
 
