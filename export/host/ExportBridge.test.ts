@@ -544,6 +544,39 @@ describe('interleaving at a pending append', () => {
     expect(memory(h).names()).toEqual([]);
   });
 
+  it('a late failure of an aborted export leaves the export started since untouched', async () => {
+    const gate = deferred<void>();
+    let stallNext = true;
+    const h = harness({
+      fs: (clock) => {
+        const fs = memoryFileSystem(clock);
+        return {
+          ...fs,
+          appendBase64: async (path, base64) => {
+            if (!stallNext) return fs.appendBase64(path, base64);
+            stallNext = false;
+            await gate.promise;
+            throw new Error('disk full');
+          },
+        };
+      },
+    });
+    await h.send(start());
+    const appending = h.send(chunk(0, 'AQID'));
+    await h.send(abort());
+    await h.send(start({ id: 2, bytes: 3 }));
+    expect(h.acks.at(-1)).toEqual([2, -1, true, false]);
+    gate.resolve();
+    await appending;
+    expect(h.acks.at(-1)).toEqual([1, 0, false, false]);
+    expect(h.bridge.isExporting()).toBe(true);
+    await h.send(chunk(0, 'AQID', 2));
+    expect(h.acks.at(-1)).toEqual([2, 0, true, false]);
+    await h.send(finish(2));
+    expect(h.acks.at(-1)).toEqual([2, -2, true, false]);
+    expect(h.saveFile).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['the same chunk again', chunk(0, 'AQID'), 0],
     ['the next chunk', chunk(1, 'AQID'), 1],

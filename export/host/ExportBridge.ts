@@ -10,7 +10,8 @@
 //    │                            ▼
 //    └──── dialog/sheet answers ─ finishing   (aborts are ignored here)
 //
-//   Any failure while handling a message drops whatever export is current, deletes its file,
+//   Any failure while handling a message drops whatever export is current (unless it is a late
+//   failure of an export already ended, which leaves a newer one alone), deletes its file,
 //   answers the message negatively and shows the "could not save" alert.
 import type { FileSystem, SaveFile, ShareFile } from '../../app/platform/types';
 import type { Translator } from '../../i18n/translator';
@@ -205,8 +206,11 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
    * abort already took it away, its file may have been recreated by the write in flight.
    */
   async function fail(envelope: Envelope, failing?: ExportSession): Promise<void> {
-    const dropped = current;
-    setCurrent(undefined);
+    // A late failure of an export that an abort already ended must not take down the export the
+    // page has started since: that one is healthy, and its file and session stay.
+    const newer = failing !== undefined && current !== undefined && current !== failing;
+    const dropped = newer ? undefined : current;
+    if (!newer) setCurrent(undefined);
     if (dropped) await removeFile(dropped.path);
     if (failing && failing !== dropped) await removeFile(failing.path);
     sendAck(envelope.id, envelope.index ?? finishIndex, false);
