@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './scripts/chromium-path.mjs';
+import { chromiumArgs, findChromium } from './scripts/chromium-path.mjs';
 
 const executablePath = findChromium();
 
@@ -18,14 +18,7 @@ export default defineConfig({
     viewport: { width: 1000, height: 760 },
     launchOptions: {
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...chromiumArgs],
     },
   },
 });

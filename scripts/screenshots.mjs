@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 
-import { findChromium } from './chromium-path.mjs';
+import { chromiumArgs, findChromium } from './chromium-path.mjs';
 
 const out = resolve(process.argv[2] ?? 'test-results/screenshots');
 const image = process.argv[3];
@@ -34,7 +34,7 @@ new Function('module', 'exports', 'require', bundled.outputFiles[0].text)(
 );
 const { createMozzlyHtml, palettes } = loaded.exports;
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs] });
 for (const [name, palette] of Object.entries(palettes)) {
   for (const [size, viewport] of [
     ['wide', { width: 1280, height: 800 }],

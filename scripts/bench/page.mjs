@@ -3,7 +3,7 @@
 // a script that runs before the editor's marks the user's actions and the page's answers.
 import { chromium } from '@playwright/test';
 
-import { findChromium } from '../chromium-path.mjs';
+import { chromiumArgs, findChromium } from '../chromium-path.mjs';
 import { residentBytes } from './memory.mjs';
 
 export async function launchBrowser() {
@@ -13,12 +13,7 @@ export async function launchBrowser() {
     executablePath,
     headless: true,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...chromiumArgs,
       // Hidden or not, the bench's page must never be throttled.
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
