@@ -3,7 +3,7 @@ import { type Page } from '@playwright/test';
 import { palettes } from '../../app/theme';
 import { buildDocument } from '../../editor/template';
 import { createTranslator, editorLocalization } from '../../i18n/translator';
-import { expect, openEditor, test } from './harness';
+import { chooseFile, expect, openEditor, test, waitIdle } from './harness';
 
 const hostile = `A & B <i>"q"</i> 'x' </script><img src="https://example.com/x.png">`;
 
@@ -223,5 +223,39 @@ test.describe('editor document', () => {
         document.querySelector('meta[http-equiv]')?.getAttribute('content'),
       ),
     ).toContain("default-src 'none'");
+  });
+});
+
+test.describe('setLocale re-shows what is on screen', () => {
+  const setLocale = (page: Page, code: string) =>
+    page.evaluate(
+      (record) =>
+        (window as unknown as { mozzly: { setLocale(r: unknown): void } }).mozzly.setLocale(record),
+      editorLocalization(code),
+    );
+
+  test('an error on the status line in the new language, still styled as an error', async ({
+    page,
+  }) => {
+    await openEditor(page, { locale: 'en' });
+    await chooseFile(page, 'fixtures/invalid/unsupported.tif');
+    await waitIdle(page);
+    const status = page.locator('#status');
+    await expect(status).toHaveText(createTranslator('en')('error_unsupported_format'));
+    await setLocale(page, 'de');
+    await expect(status).toHaveText(createTranslator('de')('error_unsupported_format'));
+    await expect(status).toHaveClass(/\berror\b/);
+  });
+
+  test('the busy card shows its remembered text in the new language', async ({ page }) => {
+    await openEditor(page, { locale: 'en' });
+    await page.evaluate(() => {
+      // Hold the file read, so the import stays on its busy card.
+      Blob.prototype.arrayBuffer = () => new Promise<ArrayBuffer>(() => {});
+    });
+    await chooseFile(page, 'fixtures/valid/png/still-alpha.png');
+    await expect(page.locator('#progressText')).toHaveText(createTranslator('en')('readingImage'));
+    await setLocale(page, 'ja');
+    await expect(page.locator('#progressText')).toHaveText(createTranslator('ja')('readingImage'));
   });
 });
