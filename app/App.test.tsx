@@ -34,13 +34,7 @@ jest.mock('../telemetry/crash');
 jest.mock('../editor/template', () => ({
   createMozzlyHtml: jest.fn(() => '<!doctype html><title>editor</title>'),
 }));
-jest.mock('../export/host/useExportBridge', () => ({
-  useExportBridge: jest.fn(() => ({
-    handleMessage: jest.fn(),
-    exporting: false,
-    onPageReset: jest.fn(),
-  })),
-}));
+jest.mock('../export/host/useExportBridge');
 
 const en = createTranslator('en');
 

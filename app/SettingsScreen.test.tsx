@@ -16,13 +16,7 @@ jest.mock('../telemetry/analytics');
 jest.mock('../telemetry/appMetrica');
 jest.mock('../telemetry/crash');
 jest.mock('../editor/template', () => ({ createMozzlyHtml: jest.fn(() => '<!doctype html>') }));
-jest.mock('../export/host/useExportBridge', () => ({
-  useExportBridge: jest.fn(() => ({
-    handleMessage: jest.fn(),
-    exporting: false,
-    onPageReset: jest.fn(),
-  })),
-}));
+jest.mock('../export/host/useExportBridge');
 
 const en = createTranslator('en');
 const ru = createTranslator('ru');
