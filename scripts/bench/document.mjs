@@ -1,6 +1,8 @@
 // The editor document exactly as the host generates it, for the bench to serve at the local origin.
 // The template is TypeScript, so it is bundled on the fly into a module this script can load.
 import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
 
@@ -29,4 +31,12 @@ export async function editorDocument(root) {
   );
   const { createMozzlyHtml, palettes, localOriginRoot } = loaded.exports;
   return { html: createMozzlyHtml(palettes.light, 'en'), url: localOriginRoot };
+}
+
+// Run on its own, it prints the document, so that a build can be kept for BENCH_DOCUMENT or
+// BENCH_BASELINE: `node scripts/bench/document.mjs > build.html`.
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  process.stdout.write(
+    (await editorDocument(join(dirname(fileURLToPath(import.meta.url)), '..', '..'))).html,
+  );
 }

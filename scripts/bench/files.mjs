@@ -45,3 +45,29 @@ export async function compareFirstFrames(a, b) {
   const pixels = x.data.length / 4;
   return { sameSize: true, meanDifference: sum / (pixels * 3), farPixels: far / pixels };
 }
+
+/** Frame `page` of a file as RGBA, decoded by sharp (animations composed frame by frame). */
+const frameRgba = (path, page) =>
+  sharp(path, { page, limitInputPixels: false })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+
+/**
+ * Colour fidelity: the mean absolute difference per colour channel (0 to 255) between frames of
+ * an output file and the frames the page rendered for them (`rendered`: the frame's index in the
+ * output and a lossless file of what the page drew). Null when a frame's size differs.
+ */
+export async function colourError(path, rendered) {
+  let sum = 0;
+  let samples = 0;
+  for (const frame of rendered) {
+    const [x, y] = await Promise.all([frameRgba(path, frame.page), frameRgba(frame.path, 0)]);
+    if (x.info.width !== y.info.width || x.info.height !== y.info.height) return null;
+    for (let i = 0; i < x.data.length; i += 4) {
+      for (let c = 0; c < 3; c++) sum += Math.abs(x.data[i + c] - y.data[i + c]);
+    }
+    samples += (x.data.length / 4) * 3;
+  }
+  return samples ? sum / samples : null;
+}

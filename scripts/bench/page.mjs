@@ -371,3 +371,98 @@ export async function chooseMode(page, mode) {
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
 }
+
+/** Shows frame `index` with the frame slider, as a user does, and waits until it is drawn. */
+export async function showFrameAt(page, index, frames) {
+  await page.locator('#frame').fill(String(index));
+  await page.waitForFunction(
+    (expected) => document.getElementById('frameValue').textContent === expected,
+    `${index + 1} / ${frames}`,
+  );
+}
+
+/**
+ * The frames the page renders, as lossless files: each frame of `indices` is shown and saved as
+ * PNG at the working size, the mosaic exactly as the animated exports encode it. Gives their
+ * index and path; the format choice is left as it was found.
+ */
+export async function renderedFrames(page, indices, frames, dir) {
+  const format = await page.locator('#format').inputValue();
+  await chooseOutput(page, 'image/png');
+  const saved = [];
+  for (const index of indices) {
+    await showFrameAt(page, index, frames);
+    const { path } = await exportFile(page, `${dir}/rendered-${index}.png`);
+    saved.push({ page: index, path });
+  }
+  await chooseOutput(page, format);
+  await showFrameAt(page, 0, frames);
+  return saved;
+}
+
+/**
+ * Painting as a finger does it, with real pointer input: the pointer goes down on the canvas,
+ * `silent` moves are sent at once (building a long stroke without timing it), then each of
+ * `measured` moves is sent on its own and timed from the move's arrival on the page to the end of
+ * the display frame that shows it (a one-pixel read makes the canvas carry out its drawing).
+ * Chromium delivers pointer moves at the start of a display frame, just before its callbacks, so
+ * this is the time a user waits to see the stroke follow. The pointer goes up at the end, which
+ * commits the stroke.
+ */
+export async function pointerLatencies(page, silent, measured) {
+  const box = await page.locator('#canvas').boundingBox();
+  const count = 1 + silent + measured;
+  const at = (p) => {
+    const t = (p / (count - 1)) * Math.PI * 2;
+    return {
+      x: box.x + box.width * (0.5 + 0.3 * Math.sin(3 * t + 0.4)),
+      y: box.y + box.height * (0.5 + 0.3 * Math.sin(2 * t)),
+    };
+  };
+  const start = at(0);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  const silentPoints = Array.from({ length: silent }, (_, i) => at(1 + i));
+  await page.evaluate((points) => {
+    const canvas = document.getElementById('canvas');
+    for (const { x, y } of points) {
+      canvas.dispatchEvent(
+        new PointerEvent('pointermove', {
+          pointerId: 1,
+          pointerType: 'mouse',
+          isPrimary: true,
+          bubbles: true,
+          buttons: 1,
+          clientX: x,
+          clientY: y,
+        }),
+      );
+    }
+  }, silentPoints);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await page.evaluate(() => {
+    const canvas = document.getElementById('canvas').getContext('2d');
+    const times = [];
+    let arrived = 0;
+    Object.defineProperty(window, 'benchPointer', { value: times, configurable: true });
+    // Capturing on the window runs before the editor's own handler, bubbling after it; a display
+    // frame callback asked for after the editor's runs after its render.
+    window.addEventListener('pointermove', () => (arrived = performance.now()), true);
+    window.addEventListener('pointermove', () => {
+      const from = arrived;
+      requestAnimationFrame(() => {
+        canvas.getImageData(0, 0, 1, 1);
+        times.push(performance.now() - from);
+      });
+    });
+  });
+  for (let i = 0; i < measured; i++) {
+    const { x, y } = at(1 + silent + i);
+    await page.mouse.move(x, y);
+    await page.waitForFunction((n) => window.benchPointer.length >= n, i + 1);
+  }
+  await page.mouse.up();
+  return page.evaluate(() => [...window.benchPointer]);
+}

@@ -1,6 +1,7 @@
 // `npm run bench`: the real editor document in headless Chromium on generated workloads, side by
-// side with ImageMagick doing the same jobs and with the drawing floor of the renderer, measured in
-// the same run. Prints one table and writes every figure to bench-results.json.
+// side with the tools people use for the same jobs (ffmpeg, gifsicle, libwebp's img2webp and
+// gif2webp, ImageMagick) and with the drawing floor of the renderer, measured in the same run.
+// Prints one table and writes every figure to bench-results.json.
 // BENCH_QUICK=1 shrinks the workloads for a quick check.
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, cpus, loadavg, totalmem } from 'node:os';
@@ -8,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { editorDocument } from './document.mjs';
-import { compareFirstFrames, describeFile } from './files.mjs';
+import { colourError, compareFirstFrames, describeFile } from './files.mjs';
 import { startMemorySampling } from './memory.mjs';
 import {
   chooseMode,
@@ -19,12 +20,15 @@ import {
   launchBrowser,
   openEditor,
   paintStrokes,
+  pointerLatencies,
   previewSteps,
   renderCosts,
+  renderedFrames,
 } from './page.mjs';
+import { peers, timePeer } from './peers.mjs';
 import { mosaicCells, timeReference } from './reference.mjs';
 import { formatTable, row } from './table.mjs';
-import { IM, median, run } from './tools.mjs';
+import { ensureTools, IM, median, run } from './tools.mjs';
 import { prepareWorkloads } from './workloads.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -120,14 +124,69 @@ async function benchStill(browser, document, workload) {
   return result;
 }
 
+/** Frames of an animation of `frames` whose rendering is compared with the exports. */
+const sampledFrames = (frames) => [
+  ...new Set([0, 0.25, 0.5, 0.75, 1].map((at) => Math.round(at * (frames - 1)))),
+];
+
+/**
+ * Times every peer of `ext` on the job and reads its output back: size, frame count and colour
+ * error against the frames the page rendered.
+ */
+async function timePeers(ext, job, repeat, rendered, expected) {
+  const results = [];
+  for (const peer of peers[ext]) {
+    const output = join(outDir, `${job.name}-${peer.name.replace(/\W+/g, '-')}.${ext}`);
+    const timing = await timePeer(peer, { ...job, output }, output, repeat, outDir, log);
+    const file = await describeFile(output);
+    for (const [key, value] of Object.entries(expected)) {
+      if (file[key] !== value) log(`  ${peer.name} wrote ${key} ${file[key]}, expected ${value}`);
+    }
+    results.push({
+      ...timing,
+      file,
+      error: rendered ? await colourError(output, rendered) : null,
+    });
+  }
+  return results;
+}
+
+/**
+ * A saved build to compare colour fidelity with (BENCH_BASELINE): its GIF and WebP exports of the
+ * same animation, measured against the frames the build under test rendered.
+ */
+async function baselineFidelity(browser, workload, rendered) {
+  const path = process.env.BENCH_BASELINE;
+  if (!path) return null;
+  const document = { ...(await editorDocument(root)), html: await readFile(path, 'utf8') };
+  const result = { document: path };
+  await withEditor(browser, document, async ({ page }) => {
+    await importImage(page, workload.path);
+    for (const [format, ext] of [
+      ['animation/gif', 'gif'],
+      ['animation/webp', 'webp'],
+    ]) {
+      await chooseOutput(page, format);
+      const { path: file } = await exportFile(page, join(outDir, `animation-baseline.${ext}`));
+      result[ext] = {
+        file: await describeFile(file),
+        error: await colourError(file, rendered),
+      };
+    }
+  });
+  return result;
+}
+
 /** The noisy animation: import, the preview's cost per frame, GIF and animated WebP exports. */
 async function benchAnimation(browser, document, workload) {
-  const repeat = quick ? 1 : 2;
+  const repeat = quick ? 1 : 3;
   const result = { workload };
+  let rendered;
   await withEditor(browser, document, async ({ page }) => {
     result.imports = await repeated(quick ? 2 : 3, () => importImage(page, workload.path));
     result.working = result.imports[0].working;
     result.preview = await previewSteps(page, workload.frames);
+    rendered = await renderedFrames(page, sampledFrames(workload.frames), workload.frames, outDir);
     result.exports = {};
     for (const [format, ext] of [
       ['animation/gif', 'gif'],
@@ -141,9 +200,11 @@ async function benchAnimation(browser, document, workload) {
         runs,
         ms: median(runs.map((r) => r.ms)),
         file: await checkedFile(runs[0].path, { ...result.working, frames: workload.frames }),
+        error: await colourError(runs[0].path, rendered),
       };
     }
   });
+  result.rendered = rendered;
   const size = result.working;
   const cells = mosaicCells(size.width, size.height, PIXEL);
   result.cells = cells;
@@ -158,10 +219,25 @@ async function benchAnimation(browser, document, workload) {
     const output = join(outDir, `animation-magick.${ext}`);
     const job = { input: workload.path, animated: true, cells, size, quality, output };
     result.reference[ext] = {
-      ...(await timeReference(job, repeat, outDir)),
+      ...(await timeReference(job, quick ? 1 : 2, outDir)),
       file: await describeFile(output),
+      error: await colourError(output, rendered),
     };
   }
+  const job = {
+    name: 'animation',
+    input: workload.path,
+    cells,
+    size,
+    quality: QUALITY,
+    delay: workload.delay,
+  };
+  const expected = { ...size, frames: workload.frames };
+  result.peers = {
+    gif: await timePeers('gif', job, repeat, rendered, expected),
+    webp: await timePeers('webp', job, repeat, rendered, expected),
+  };
+  result.baseline = await baselineFidelity(browser, workload, rendered);
   result.sameJob = await compareFirstFrames(
     result.exports.gif.runs[0].path,
     join(outDir, 'animation-magick.gif'),
@@ -199,17 +275,32 @@ async function benchBudget(browser, document, workload) {
       file: await describeFile(output),
     },
   };
+  result.peers = {
+    gif: await timePeers(
+      'gif',
+      { name: 'budget', input: workload.path, cells, size, delay: workload.delay },
+      1,
+      null,
+      { ...size, frames: workload.frames },
+    ),
+  };
   return result;
 }
 
-/** The mask: one render of the preview with many long strokes, masked and full, against a copy. */
+/**
+ * The mask: painting the last of many long strokes (pointer move to painted frame), then one
+ * render of the preview with all of them, masked and full, against a copy.
+ */
 async function benchMask(browser, document, workload) {
   const count = quick ? 8 : 15;
+  const measured = quick ? 30 : 90;
   const result = { workload };
   await withEditor(browser, document, async ({ page }) => {
     result.import = await importImage(page, workload.path);
     result.working = result.import.working;
-    result.paintMs = await paintStrokes(page, workload.strokes, workload.points);
+    result.paintMs = await paintStrokes(page, workload.strokes - 1, workload.points);
+    // The last stroke is drawn by a real pointer: most of its points at once, the rest timed.
+    result.pointer = await pointerLatencies(page, workload.points - 1 - measured, measured);
     result.masked = await renderCosts(page, count);
     await chooseMode(page, 'full');
     result.full = await renderCosts(page, count);
@@ -231,6 +322,115 @@ function magickLabel(reference, name = 'IM') {
 }
 
 const mib = (bytes) => `${(bytes / 1048576).toFixed(1)} MiB`;
+/**
+ * Whether memory stays flat in the frame count: the highest growth of the first and of the second
+ * half of the export.
+ */
+function halves(memory) {
+  const samples = memory.samples.filter((s) => Number.isFinite(s.rss));
+  if (samples.length < 2) return '';
+  const middle = samples.at(-1).t / 2;
+  const peak = (part) => Math.max(...part.map((s) => s.rss)) - memory.baseline.rss;
+  return (
+    `first half ${mib(peak(samples.filter((s) => s.t < middle)))}, ` +
+    `second ${mib(peak(samples.filter((s) => s.t >= middle)))}`
+  );
+}
+
+const fileMib = (bytes) => `${(bytes / 1048576).toFixed(2)} MiB`;
+
+/** What a cell says about one output file beside its time: its size, and its colour error. */
+const fileNote = (result) =>
+  [
+    result.file ? fileMib(result.file.bytes) : null,
+    Number.isFinite(result.error) ? `error ${result.error.toFixed(2)}` : null,
+  ]
+    .filter(Boolean)
+    .join(' · ');
+
+/**
+ * The rows of one animated export: speed against the fastest of the peers the goal names, then
+ * against every other tool; our size against the smallest of those peers' files; our colour error
+ * against a saved earlier build when one was given (BENCH_BASELINE), else against the peers'.
+ */
+function exportRows(
+  id,
+  workload,
+  { ours, peers: timings, others = [], baseline, withQuality = true },
+) {
+  const rows = [];
+  const targets = timings.filter((peer) => peer.target);
+  const fastest = targets.reduce((a, b) => (b.ms < a.ms ? b : a));
+  rows.push(
+    row({
+      id,
+      workload,
+      ours: ours.ms,
+      reference: fastest.ms,
+      referenceLabel: `${fastest.name} (fastest peer)`,
+      kind: 'faster',
+      target: 1.5,
+      oursNote: fileNote(ours),
+      referenceNote: fileNote(fastest),
+    }),
+  );
+  for (const other of [...timings.filter((peer) => peer !== fastest), ...others]) {
+    rows.push(
+      row({
+        id: `${id}.vs.${other.name}`,
+        workload: `  against ${other.name}`,
+        ours: ours.ms,
+        reference: other.ms,
+        referenceLabel: other.name,
+        kind: 'faster',
+        oursNote: fileNote(ours),
+        referenceNote: fileNote(other),
+      }),
+    );
+  }
+  const smallest = targets.reduce((a, b) => (b.file.bytes < a.file.bytes ? b : a));
+  rows.push(
+    row({
+      id: `${id}.size`,
+      workload: '  output size',
+      ours: ours.file.bytes,
+      reference: smallest.file.bytes,
+      referenceLabel: `${smallest.name} (smallest peer)`,
+      unit: 'fileBytes',
+      kind: 'size',
+      target: 1.1,
+    }),
+  );
+  if (!withQuality) return rows;
+  if (baseline) {
+    rows.push(
+      row({
+        id: `${id}.error`,
+        workload: '  colour error (mean abs per channel)',
+        ours: ours.error,
+        reference: baseline.error,
+        referenceLabel: 'the baseline build',
+        unit: 'error',
+        kind: 'error',
+        target: 1,
+      }),
+    );
+  } else {
+    const best = targets.reduce((a, b) => (b.error < a.error ? b : a));
+    rows.push(
+      row({
+        id: `${id}.error`,
+        workload: '  colour error (mean abs per channel)',
+        ours: ours.error,
+        reference: best.error,
+        referenceLabel: `${best.name} (most faithful peer)`,
+        unit: 'error',
+        kind: 'error',
+      }),
+    );
+  }
+  return rows;
+}
 
 function rowsOf(results) {
   const rows = [];
@@ -284,51 +484,48 @@ function rowsOf(results) {
         reference: w.delay,
         referenceLabel: "frame's display time",
         kind: 'share',
-      }),
-      row({
-        id: 'animation.export.gif',
-        workload: 'animation: export GIF',
-        ours: animation.exports.gif.ms,
-        reference: animation.reference.gif.ms,
-        referenceLabel: magickLabel(animation.reference.gif),
-        kind: 'faster',
-        target: 4,
-      }),
-      row({
-        id: 'animation.export.webp',
-        workload: 'animation: export animated WebP',
-        ours: animation.exports.webp.ms,
-        reference: animation.reference.webp.ms,
-        referenceLabel: magickLabel(animation.reference.webp),
-        kind: 'faster',
-        target: 2,
+        target: 0.2,
       }),
     );
+    for (const [ext, name] of [
+      ['gif', 'GIF'],
+      ['webp', 'animated WebP'],
+    ]) {
+      const magick = { ...animation.reference[ext], name: magickLabel(animation.reference[ext]) };
+      rows.push(
+        ...exportRows(`animation.export.${ext}`, `animation: export ${name}`, {
+          ours: animation.exports[ext],
+          peers: animation.peers[ext],
+          others: [magick],
+          baseline: animation.baseline?.[ext] ?? null,
+        }),
+      );
+    }
   }
   if (budget && !budget.error) {
     const w = budget.workload;
     const memory = budget.export.sampled;
-    const frameBytes = budget.working.width * budget.working.height * 4;
-    const allowance = frameBytes + budget.export.file.bytes;
     rows.push(
-      row({
-        id: 'budget.export.gif',
-        workload: `budget ${w.frames}×${w.width}×${w.height} GIF: export GIF`,
-        ours: budget.export.ms,
-        reference: budget.reference.gif.ms,
-        referenceLabel: magickLabel(budget.reference.gif),
-        kind: 'faster',
-        target: 4,
-      }),
+      ...exportRows(
+        'budget.export.gif',
+        `budget ${w.frames}×${w.width}×${w.height} GIF: export GIF`,
+        {
+          ours: budget.export,
+          peers: budget.peers.gif,
+          others: [{ ...budget.reference.gif, name: magickLabel(budget.reference.gif) }],
+          withQuality: false,
+        },
+      ),
       row({
         id: 'budget.peakMemory',
         workload: 'budget: peak memory growth of the page',
         ours: memory.growth.rss,
-        reference: allowance,
-        referenceLabel: `1 frame + output (${mib(frameBytes)} + ${mib(budget.export.file.bytes)})`,
+        reference: 48 * 1048576,
+        referenceLabel: 'the limit set for it',
         unit: 'bytes',
-        kind: 'budget',
-        target: 2,
+        kind: 'limit',
+        target: 1,
+        oursNote: halves(memory),
       }),
     );
   }
@@ -337,8 +534,18 @@ function rowsOf(results) {
     const floor = median(mask.copy);
     rows.push(
       row({
+        id: 'mask.pointer',
+        workload: `mask ${w.strokes} strokes × ${w.points} points, ${w.width}×${w.height}: pointer move to painted frame (median)`,
+        ours: median(mask.pointer),
+        reference: 16,
+        referenceLabel: 'the goal (a display frame at 60 Hz)',
+        kind: 'limit',
+        target: 1,
+        oursNote: `slowest ${Math.max(...mask.pointer).toFixed(1)} ms`,
+      }),
+      row({
         id: 'mask.render.masked',
-        workload: `mask ${w.strokes} strokes × ${w.points} points, ${w.width}×${w.height}: masked render`,
+        workload: 'mask: masked render',
         ours: median(mask.masked),
         reference: floor,
         referenceLabel: 'one full-size copy',
@@ -360,11 +567,19 @@ function rowsOf(results) {
 }
 
 async function versions(browser) {
-  const magick = (await run(IM, ['-version'])).stdout.split('\n')[0];
-  return { chromium: browser.version(), imagemagick: magick, node: process.version };
+  const first = async (command, args) => (await run(command, args)).stdout.split('\n')[0];
+  return {
+    chromium: browser.version(),
+    imagemagick: await first(IM, ['-version']),
+    ffmpeg: await first('ffmpeg', ['-version']),
+    gifsicle: await first('gifsicle', ['--version']),
+    img2webp: await first('img2webp', ['-version']),
+    node: process.version,
+  };
 }
 
 async function main() {
+  ensureTools();
   const loadAtStart = loadavg();
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });

@@ -5,7 +5,10 @@
  * Kinds of comparison. `faster`: the reference's time over ours, the target the least speed-up.
  * `floor`: our time in units of the reference (a full-size copy), the target the largest count.
  * `budget`: our memory in units of the reference budget, the target the largest share.
- * `share`: our time as a share of the reference (a frame's display time); no target.
+ * `share`: our time as a share of the reference (a frame's display time); the target the largest.
+ * `size`: our file's size over the reference's, the target the largest.
+ * `error`: our colour error over the reference's, the target the largest.
+ * `limit`: our figure against a fixed limit (the reference), the target the largest share of it.
  */
 const kinds = {
   faster: {
@@ -29,21 +32,53 @@ const kinds = {
   share: {
     ratio: (ours, ref) => ours / ref,
     text: (r) => `${(r * 100).toFixed(0)} % of it`,
-    met: () => null,
-    target: () => '—',
+    met: (r, t) => r <= t,
+    target: (t) => `≤ ${(t * 100).toFixed(0)} % of it`,
+  },
+  size: {
+    ratio: (ours, ref) => ours / ref,
+    text: (r) => `${r.toFixed(2)}× the size`,
+    met: (r, t) => r <= t,
+    target: (t) => `≤ ${t.toFixed(2)}× the size`,
+  },
+  error: {
+    ratio: (ours, ref) => ours / ref,
+    text: (r) => `${r.toFixed(2)}× the error`,
+    met: (r, t) => r <= t,
+    target: (t) => `≤ ${t.toFixed(2)}× the error`,
+  },
+  limit: {
+    ratio: (ours, ref) => ours / ref,
+    text: (r) => `${(r * 100).toFixed(0)} % of it`,
+    met: (r, t) => r <= t,
+    target: (t) => `≤ ${(t * 100).toFixed(0)} % of it`,
   },
 };
 
 const units = {
   ms: (v) => (v >= 10000 ? `${(v / 1000).toFixed(1)} s` : `${v.toFixed(v >= 100 ? 0 : 1)} ms`),
   bytes: (v) => `${(v / 1048576).toFixed(1)} MiB`,
+  fileBytes: (v) => `${(v / 1048576).toFixed(2)} MiB`,
+  error: (v) => v.toFixed(2),
 };
 
 /**
- * A row. `ours` and `reference` are numbers in `unit` ("ms" or "bytes"); `target` may be left out
- * for a figure that has none.
+ * A row. `ours` and `reference` are numbers in `unit` ("ms", "bytes", "fileBytes" or "error");
+ * `target` may be left out for a figure that has none. `oursNote` and `referenceNote` go beside
+ * the figures (an output's size beside its time, for instance).
  */
-export function row({ id, workload, ours, reference, referenceLabel, unit = 'ms', kind, target }) {
+export function row({
+  id,
+  workload,
+  ours,
+  reference,
+  referenceLabel,
+  unit = 'ms',
+  kind,
+  target,
+  oursNote,
+  referenceNote,
+}) {
   const k = kinds[kind];
   const usable = Number.isFinite(ours) && Number.isFinite(reference) && ours > 0 && reference > 0;
   const ratio = usable ? k.ratio(ours, reference) : null;
@@ -59,10 +94,14 @@ export function row({ id, workload, ours, reference, referenceLabel, unit = 'ms'
     ratio,
     target: target ?? null,
     met,
+    oursNote: oursNote ?? null,
+    referenceNote: referenceNote ?? null,
     cells: [
       workload,
-      Number.isFinite(ours) ? units[unit](ours) : 'failed',
-      `${Number.isFinite(reference) ? units[unit](reference) : 'failed'} ${referenceLabel}`,
+      (Number.isFinite(ours) ? units[unit](ours) : 'failed') + (oursNote ? ` · ${oursNote}` : ''),
+      `${Number.isFinite(reference) ? units[unit](reference) : 'failed'}` +
+        (referenceNote ? ` · ${referenceNote}` : '') +
+        ` ${referenceLabel}`,
       ratio === null ? '—' : k.text(ratio),
       target === undefined ? '—' : k.target(target),
       met === null ? '—' : met ? 'yes' : 'NO',

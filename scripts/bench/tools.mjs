@@ -1,10 +1,46 @@
-// Running the command-line tools of the bench: ImageMagick by its full path, a small pool that keeps
-// the machine's cores busy, and wall-clock timing of one command from Node.
-import { execFile } from 'node:child_process';
+// Running the command-line tools of the bench: making sure they are there, ImageMagick by its full
+// path, a small pool that keeps the machine's cores busy, and wall-clock timing of one command.
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
 /** Debian's ImageMagick. The `convert` found on the PATH of these machines is not it. */
 export const IM = '/usr/bin/convert';
+
+const onPath = (command) =>
+  spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+
+/** The programs the bench runs, each with the Debian package that brings it. */
+const tools = [
+  { has: () => existsSync(IM), name: IM, pkg: 'imagemagick' },
+  { has: () => onPath('gifsicle'), name: 'gifsicle', pkg: 'gifsicle' },
+  { has: () => onPath('ffmpeg'), name: 'ffmpeg', pkg: 'ffmpeg' },
+  { has: () => onPath('img2webp') && onPath('gif2webp'), name: 'img2webp, gif2webp', pkg: 'webp' },
+];
+
+/**
+ * Makes sure every program of the bench is there: as root, what is missing is installed from
+ * Debian's packages; otherwise the bench stops and says what to install.
+ */
+export function ensureTools() {
+  let missing = tools.filter((tool) => !tool.has());
+  if (missing.length && process.getuid?.() === 0 && onPath('apt-get')) {
+    const packages = missing.map((tool) => tool.pkg);
+    console.error(`Installing the Debian packages the bench needs: ${packages.join(' ')}…`);
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    missing = tools.filter((tool) => !tool.has());
+  }
+  if (missing.length) {
+    throw new Error(
+      `the bench needs ${missing.map((tool) => tool.name).join(', ')}: install them ` +
+        `(Debian/Ubuntu: \`sudo apt-get install ${missing.map((tool) => tool.pkg).join(' ')}\`)`,
+    );
+  }
+}
 
 /** Runs a command to its end; fails with its standard error when it exits with a failure. */
 export function run(command, args, options = {}) {
