@@ -24,7 +24,7 @@ import { Limits } from './limits';
 import { translate } from './localization';
 import { stopPlayback } from './preview';
 import { probeImage } from './probe';
-import { renderResult, resizeSurface } from './renderer';
+import { renderResult, resizeSurface, sourceChanged } from './renderer';
 import { state } from './state';
 import { initialEditState, type ImageInfo } from './types';
 import { reportUsage } from './usage';
@@ -244,6 +244,49 @@ async function openWithElement(bytes: Uint8Array<ArrayBuffer>, info: ImageInfo):
 }
 
 /**
+ * A decode started before its frame is asked for: an export decodes frame q + 1 while it still
+ * hands frame q over, and the frame job for q + 1 takes the result instead of decoding again.
+ */
+let decodedAhead: {
+  decoder: ImageDecoder;
+  index: number;
+  result: Promise<ImageDecodeResult>;
+} | null = null;
+
+/** Closes the frame of a decode started ahead that no frame job took. */
+function dropDecodedAhead(): void {
+  decodedAhead?.result.then(
+    ({ image }) => image.close(),
+    () => undefined,
+  );
+  decodedAhead = null;
+}
+
+/**
+ * Starts decoding frame `index` now, for a `showFrame` of that frame soon after; nothing is drawn.
+ * Only the frame decoder can work ahead (the decode worker answers one request at a time).
+ */
+export function decodeAhead(index: number): void {
+  const decoder = state.frameDecoder;
+  if (!decoder || !state.currentImage || index >= state.currentImage.frames) return;
+  dropDecodedAhead();
+  const result = decoder.decode({ frameIndex: index, completeFramesOnly: true });
+  result.catch(() => undefined);
+  decodedAhead = { decoder, index, result };
+}
+
+/** The decode of frame `index`: the one started ahead when it is that frame's, else a new one. */
+function decodeFrame(decoder: ImageDecoder, index: number): Promise<ImageDecodeResult> {
+  const ahead = decodedAhead;
+  if (ahead && ahead.decoder === decoder && ahead.index === index) {
+    decodedAhead = null;
+    return ahead.result;
+  }
+  dropDecodedAhead();
+  return decoder.decode({ frameIndex: index, completeFramesOnly: true });
+}
+
+/**
  * Queues a job that draws frame `index` of the open image into `sourceSurface` and renders the
  * preview; gives the frame's display time in milliseconds. Jobs run one at a time in the order
  * asked, whether the one before succeeded or failed.
@@ -262,7 +305,7 @@ async function frameJob(index: number, generation: number): Promise<number> {
     let delay = 100;
     const decoder = state.frameDecoder;
     if (decoder) {
-      const { image } = await decoder.decode({ frameIndex: index, completeFramesOnly: true });
+      const { image } = await decodeFrame(decoder, index);
       // Drawing a decoded frame straight onto a canvas makes Chromium keep a full-size copy of
       // every frame ever drawn in its image cache (hundreds of MiB over a long animation). A bitmap
       // made from the frame is ours to close, and nothing of it stays behind.
@@ -304,6 +347,7 @@ async function frameJob(index: number, generation: number): Promise<number> {
 function drawIntoSource(image: CanvasImageSource): void {
   const source = surfaces().source;
   const ctx = context2d(source);
+  sourceChanged();
   ctx.clearRect(0, 0, source.width, source.height);
   ctx.drawImage(image, 0, 0, source.width, source.height);
 }
@@ -383,6 +427,7 @@ function drawPatch(ctx: CanvasRenderingContext2D, frame: DecodedGifFrame): void 
 /** Drops every resource of the open image. Generation, sizes and edits stay as they are. */
 export function releaseImage(): void {
   stopPlayback();
+  dropDecodedAhead();
   if (state.frameDecoder) closeDecoder(state.frameDecoder);
   state.frameDecoder = null;
   if (state.stillImage) {

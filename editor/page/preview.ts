@@ -1,7 +1,6 @@
 // The animation preview: frame after frame at the chosen speed, each one rendered with the mosaic
 // and mask as it is drawn. It stops whenever something else needs the preview or the page is out
 // of sight, and never starts again by itself.
-import { terminateWorker } from '../../export/page/workerClient';
 import { fitPreview, showError, syncControls } from './controls';
 import { dom } from './dom';
 import { showFrame } from './importer';
@@ -73,5 +72,5 @@ export function onVisibilityChange(): void {
 /** The document is being left: nothing may keep running behind it. */
 export function onPageHide(): void {
   stopPlayback();
-  if (state.encodeWorker) terminateWorker(state.encodeWorker);
+  state.encodePool?.terminate();
 }

@@ -1,16 +1,64 @@
 // The mosaic: the current frame scaled down to one pixel per cell and back up hard-edged, either
 // everywhere or only where the mask's strokes have painted. The cell size and the mask are stated
 // relative to the working size, so the preview and every export size show the same picture.
+//
+// What a render costs is kept to what changed. The grid is averaged again only when the frame or
+// the grid's size changed (the preview and an export of the same frame share it); the committed
+// strokes are painted once per stroke list and size; and while a stroke is being drawn, the preview
+// is composed again only over the pixels the stroke changed since it was last shown. Each of these
+// gives exactly the pixels of a render from scratch.
 import { context2d, dom, surfaces } from './dom';
 import { mosaicGrid, strokeShape } from './geometry';
 import { state } from './state';
-import type { Stroke } from './types';
+import { changedArea, type PixelRect } from './strokeArea';
+import type { EditMode, Stroke } from './types';
 
 /** Sets a surface's size only where it changes: assigning a canvas size clears and reallocates it. */
 export function resizeSurface(surface: HTMLCanvasElement, width: number, height: number): void {
   if (surface.width !== width) surface.width = width;
   if (surface.height !== height) surface.height = height;
 }
+
+/** Counts the frames drawn into the source surface, so that a render knows what its grid shows. */
+let sourceVersion = 0;
+
+/** The source surface holds a new frame (or was cleared): whatever was derived from it is stale. */
+export function sourceChanged(): void {
+  sourceVersion += 1;
+}
+
+/** Which frame the source surface holds: as drawn, of which image, at which position. */
+type SourceKey = { version: number; generation: number; frame: number };
+const currentSource = (): SourceKey => ({
+  version: sourceVersion,
+  generation: state.generation,
+  frame: state.currentFrameIndex,
+});
+const sameSource = (key: SourceKey | null) =>
+  key !== null &&
+  key.version === sourceVersion &&
+  key.generation === state.generation &&
+  key.frame === state.currentFrameIndex;
+
+/** What the grid surface holds: the down-scale of `source` at its size. */
+const gridHolds = { source: null as SourceKey | null, columns: 0, rows: 0 };
+/** What the mosaic surface holds: that grid scaled up to `width` × `height`. */
+const mosaicHolds = { source: null as SourceKey | null, columns: 0, rows: 0, width: 0, height: 0 };
+
+/**
+ * What the preview shows after a render in a mask mode, while nothing else has drawn into the
+ * shared surfaces since: the inputs of that render and the stroke in progress it showed.
+ */
+type Shown = {
+  source: SourceKey;
+  pixel: number;
+  mode: EditMode;
+  strokes: readonly Stroke[];
+  width: number;
+  height: number;
+  stroke: Stroke | null;
+};
+let shown: Shown | null = null;
 
 /**
  * Draws the current frame's result into `target` at the target's own size: the unprocessed frame
@@ -22,9 +70,20 @@ export function renderResult(
   unprocessed: boolean = state.compareMode,
 ): void {
   if (!state.currentImage) return;
-  const { source, grid, mosaic, composite } = surfaces();
   const width = target.width;
   const height = target.height;
+  const pixel = state.livePixel ?? state.currentState.pixel;
+  const { mode, strokes } = state.currentState;
+  // Looked up, not taken from the page's element list: a target may be drawn with no editor around.
+  const previewInMask =
+    !unprocessed && mode !== 'full' && target === document.getElementById('canvas');
+  if (previewInMask && state.activeStroke && showsAllBut(state.activeStroke, width, height)) {
+    redrawStroke(state.activeStroke, width, height);
+    return;
+  }
+  shown = null;
+
+  const { source, grid, mosaic, composite } = surfaces();
   const out = context2d(target);
   out.clearRect(0, 0, width, height);
   if (unprocessed) {
@@ -32,13 +91,20 @@ export function renderResult(
     return;
   }
 
-  const pixel = state.livePixel ?? state.currentState.pixel;
   const cells = mosaicGrid(width, height, pixel, state.workingWidth);
+  if (
+    !sameSource(gridHolds.source) ||
+    gridHolds.columns !== cells.columns ||
+    gridHolds.rows !== cells.rows ||
+    grid.width !== cells.columns ||
+    grid.height !== cells.rows
+  ) {
+    resizeSurface(grid, cells.columns, cells.rows);
+    averageInto(grid, source);
+    Object.assign(gridHolds, { source: currentSource(), columns: cells.columns, rows: cells.rows });
+  }
 
-  resizeSurface(grid, cells.columns, cells.rows);
-  averageInto(grid, source);
-
-  if (state.currentState.mode === 'full') {
+  if (mode === 'full') {
     // The hard-edged up-scale lands in the target directly: the same pixels as going through
     // the mosaic surface, one full-size copy fewer.
     const smoothing = out.imageSmoothingEnabled;
@@ -48,14 +114,25 @@ export function renderResult(
     return;
   }
 
-  resizeSurface(mosaic, width, height);
-  const mosaicContext = context2d(mosaic);
-  mosaicContext.clearRect(0, 0, width, height);
-  mosaicContext.imageSmoothingEnabled = false;
-  mosaicContext.drawImage(grid, 0, 0, width, height);
+  if (
+    mosaicHolds.source !== gridHolds.source ||
+    mosaicHolds.columns !== gridHolds.columns ||
+    mosaicHolds.rows !== gridHolds.rows ||
+    mosaicHolds.width !== width ||
+    mosaicHolds.height !== height ||
+    mosaic.width !== width ||
+    mosaic.height !== height
+  ) {
+    resizeSurface(mosaic, width, height);
+    const mosaicContext = context2d(mosaic);
+    mosaicContext.clearRect(0, 0, width, height);
+    mosaicContext.imageSmoothingEnabled = false;
+    mosaicContext.drawImage(grid, 0, 0, width, height);
+    Object.assign(mosaicHolds, { ...gridHolds, width, height });
+  }
 
   out.drawImage(source, 0, 0, width, height);
-  const mask = paintMask(width, height);
+  const mask = maskWith(width, height, state.activeStroke);
   resizeSurface(composite, width, height);
   const compositeContext = context2d(composite);
   compositeContext.clearRect(0, 0, width, height);
@@ -65,12 +142,81 @@ export function renderResult(
   compositeContext.drawImage(mask, 0, 0);
   compositeContext.globalCompositeOperation = 'source-over';
   out.drawImage(composite, 0, 0);
+
+  if (previewInMask && source.width === width && source.height === height) {
+    shown = {
+      source: gridHolds.source as SourceKey,
+      pixel,
+      mode,
+      strokes,
+      width,
+      height,
+      stroke: state.activeStroke,
+    };
+  }
+}
+
+/** Whether the preview shows the current frame and edit as they are now, but for `stroke`. */
+function showsAllBut(stroke: Stroke, width: number, height: number): boolean {
+  const canvas = dom.canvas;
+  return (
+    shown !== null &&
+    sameSource(shown.source) &&
+    shown.pixel === (state.livePixel ?? state.currentState.pixel) &&
+    shown.mode === state.currentState.mode &&
+    shown.strokes === state.currentState.strokes &&
+    shown.width === width &&
+    shown.height === height &&
+    canvas.width === width &&
+    canvas.height === height &&
+    stroke !== null
+  );
 }
 
 /**
- * Intermediate surfaces of the down-scale, one per halving step, made on first use and reused from
- * render to render. Each step keeps its own surface, so a render of the same size resizes none
- * (a resize reallocates the whole surface).
+ * The preview again, composed only over the pixels where the stroke in progress changed the mask
+ * since it was last shown; everywhere else the preview already shows this render's pixels. Each
+ * surface is brought up to date over that rectangle exactly as a whole render does everywhere.
+ */
+function redrawStroke(stroke: Stroke, width: number, height: number): void {
+  const area = changedArea((shown as Shown).stroke, stroke, width, height);
+  (shown as Shown).stroke = stroke;
+  if (!area.width) return;
+  const { source, mosaic, mask, composite } = surfaces();
+  const { x, y, width: w, height: h } = area;
+  // Only the area is read from the mask surface, which may still hold another size or content.
+  resizeSurface(mask, width, height);
+  const copy = (ctx: CanvasRenderingContext2D, from: HTMLCanvasElement) =>
+    ctx.drawImage(from, x, y, w, h, x, y, w, h);
+
+  const maskContext = startMask(mask, area);
+  copy(maskContext, committedMask(state.currentState.strokes, width, height));
+  maskContext.save();
+  maskContext.beginPath();
+  maskContext.rect(x, y, w, h);
+  maskContext.clip();
+  paintStroke(maskContext, stroke, width, height);
+  maskContext.restore();
+  maskContext.globalCompositeOperation = 'source-over';
+
+  const compositeContext = context2d(composite);
+  compositeContext.clearRect(x, y, w, h);
+  compositeContext.globalCompositeOperation = 'source-over';
+  copy(compositeContext, mosaic);
+  compositeContext.globalCompositeOperation = 'destination-in';
+  copy(compositeContext, mask);
+  compositeContext.globalCompositeOperation = 'source-over';
+
+  const out = context2d(dom.canvas);
+  out.clearRect(x, y, w, h);
+  copy(out, source);
+  copy(out, composite);
+}
+
+/**
+ * Intermediate surfaces of the down-scale, one per halving step. They are needed only while a grid
+ * is averaged, and at the working size of a large still they take more memory than everything else
+ * the renderer holds, so they are shrunk again straight after.
  */
 const halfSurfaces: HTMLCanvasElement[] = [];
 const halfSurface = (step: number) => (halfSurfaces[step] ??= document.createElement('canvas'));
@@ -107,6 +253,7 @@ function averageInto(grid: HTMLCanvasElement, source: HTMLCanvasElement): void {
     height = height > grid.height ? height / 2 : height;
   }
   smoothDraw(grid, from);
+  //RELEASE for (const surface of halfSurfaces) resizeSurface(surface, 1, 1);
 }
 
 /** Clears `to` and draws all of `from` over the whole of it, bilinear and without mipmaps. */
@@ -123,48 +270,90 @@ export function shrinkRenderSurfaces(): void {
   const { grid, mosaic, mask, composite } = surfaces();
   for (const surface of [grid, mosaic, mask, composite, ...halfSurfaces])
     resizeSurface(surface, 1, 1);
-  if (committedMask.surface) resizeSurface(committedMask.surface, 1, 1);
-  committedMask.strokes = null;
+  releaseCommittedMasks(null);
+  forgetRenders();
 }
 
 /**
- * The committed strokes rasterised at one size. Edit states never change once made, so the same
- * stroke list at the same size always paints the same mask: it is painted once and reused by every
- * render (each frame of a preview or an export) until the strokes or the size change.
+ * Frees what the renderer holds for targets other than the preview, once an export is over: the
+ * committed mask at the export's size, and the shared surfaces when they were last used at it. The
+ * next preview render brings back what it needs.
  */
-const committedMask = {
-  surface: null as HTMLCanvasElement | null,
-  strokes: null as readonly Stroke[] | null,
-  width: 0,
-  height: 0,
-};
+export function releaseExportSurfaces(): void {
+  const { width, height } = dom.canvas;
+  const { grid, mosaic, mask, composite } = surfaces();
+  for (const surface of [mosaic, mask, composite]) {
+    if (surface.width !== width || surface.height !== height) resizeSurface(surface, 1, 1);
+  }
+  resizeSurface(grid, 1, 1);
+  releaseCommittedMasks(`${width}×${height}`);
+  forgetRenders();
+}
 
-function committedMaskFor(
+function forgetRenders(): void {
+  gridHolds.source = null;
+  mosaicHolds.source = null;
+  shown = null;
+}
+
+/**
+ * The committed strokes rasterised, one surface per target size (the preview's and an export's),
+ * each with the stroke list it shows. Edit states never change once made, so the same stroke list
+ * at the same size always paints the same mask: it is painted once and reused by every render (each
+ * frame of a preview or an export) until the strokes change.
+ */
+const committedMasks = new Map<
+  string,
+  { surface: HTMLCanvasElement; strokes: readonly Stroke[] | null }
+>();
+/** The preview's size and an export's: a third size takes the place of the one used longest ago. */
+const COMMITTED_MASK_SIZES = 2;
+
+function committedMask(
   strokes: readonly Stroke[],
   width: number,
   height: number,
 ): HTMLCanvasElement {
-  const surface = (committedMask.surface ??= document.createElement('canvas'));
-  if (
-    committedMask.strokes !== strokes ||
-    committedMask.width !== width ||
-    committedMask.height !== height
-  ) {
+  const key = `${width}×${height}`;
+  let entry = committedMasks.get(key);
+  if (entry) {
+    // Most recently used last.
+    committedMasks.delete(key);
+    committedMasks.set(key, entry);
+  } else {
+    if (committedMasks.size >= COMMITTED_MASK_SIZES) {
+      const [oldest] = committedMasks.keys();
+      releaseCommittedMasks(null, oldest);
+    }
+    entry = { surface: document.createElement('canvas'), strokes: null };
+    committedMasks.set(key, entry);
+  }
+  const { surface } = entry;
+  if (entry.strokes !== strokes || surface.width !== width || surface.height !== height) {
     resizeSurface(surface, width, height);
     const ctx = startMask(surface);
     for (const stroke of strokes) paintStroke(ctx, stroke, width, height);
     ctx.globalCompositeOperation = 'source-over';
-    committedMask.strokes = strokes;
-    committedMask.width = width;
-    committedMask.height = height;
+    entry.strokes = strokes;
   }
   return surface;
 }
 
-function startMask(surface: HTMLCanvasElement): CanvasRenderingContext2D {
+/** Shrinks committed masks: the one of `only`, or every one but `keep`'s. */
+function releaseCommittedMasks(keep: string | null, only?: string): void {
+  for (const [key, entry] of committedMasks) {
+    if (key === keep || (only !== undefined && key !== only)) continue;
+    resizeSurface(entry.surface, 1, 1);
+    committedMasks.delete(key);
+  }
+}
+
+/** Gets a mask surface ready for painting: cleared (all of it, or `area`), white, round ends. */
+function startMask(surface: HTMLCanvasElement, area?: PixelRect): CanvasRenderingContext2D {
   const ctx = context2d(surface);
   ctx.globalCompositeOperation = 'source-over';
-  ctx.clearRect(0, 0, surface.width, surface.height);
+  if (area) ctx.clearRect(area.x, area.y, area.width, area.height);
+  else ctx.clearRect(0, 0, surface.width, surface.height);
   ctx.fillStyle = '#fff';
   ctx.strokeStyle = '#fff';
   ctx.lineCap = 'round';
@@ -191,6 +380,19 @@ function paintStroke(ctx: CanvasRenderingContext2D, stroke: Stroke, width: numbe
   }
 }
 
+/** The committed strokes' mask at `width` × `height`, with `extra` painted over it when given. */
+function maskWith(width: number, height: number, extra: Stroke | null): HTMLCanvasElement {
+  const committed = committedMask(state.currentState.strokes, width, height);
+  if (!extra) return committed;
+  const mask = surfaces().mask;
+  resizeSurface(mask, width, height);
+  const ctx = startMask(mask);
+  ctx.drawImage(committed, 0, 0);
+  paintStroke(ctx, extra, width, height);
+  ctx.globalCompositeOperation = 'source-over';
+  return mask;
+}
+
 /**
  * Rasterises the committed strokes, then `extra` (the stroke being drawn), into a mask at
  * `width` × `height`: opaque white where the mosaic applies. Strokes are painted in order, so an
@@ -201,15 +403,9 @@ export function paintMask(
   height: number,
   extra: Stroke | null = state.activeStroke,
 ): HTMLCanvasElement {
-  const committed = committedMaskFor(state.currentState.strokes, width, height);
-  if (!extra) return committed;
-  const mask = surfaces().mask;
-  resizeSurface(mask, width, height);
-  const ctx = startMask(mask);
-  ctx.drawImage(committed, 0, 0);
-  paintStroke(ctx, extra, width, height);
-  ctx.globalCompositeOperation = 'source-over';
-  return mask;
+  // The mask surface may hold what the preview was last composed from; not any more.
+  shown = null;
+  return maskWith(width, height, extra);
 }
 
 /** Folds any number of redraw requests into one preview render at the next display frame. */

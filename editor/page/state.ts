@@ -1,5 +1,6 @@
 // The editor's shared state: one plain record. Each field names the module that writes it;
 // every other module only reads it.
+import type { EncodePool } from '../../export/page/encodePool';
 import type { DecodedGifFrame } from '../../export/worker/messages';
 import type { EditorLocalization } from './localization';
 import { initialEditState, type EditState, type ImageInfo, type Stroke } from './types';
@@ -63,8 +64,8 @@ export const state = {
   // renderer.ts
   redrawPending: false,
 
-  // pipeline.ts: the encode worker of the GIF export in progress
-  encodeWorker: null as Worker | null,
+  // pipeline.ts: the encode workers of the GIF export in progress
+  encodePool: null as EncodePool | null,
 
   // transfer.ts
   exportCounter: 0,

@@ -13,14 +13,14 @@ import {
 import { context2d, dom } from '../../editor/page/dom';
 import { codeOf, fail } from '../../editor/page/errors';
 import { fitWorkingSize, type Size } from '../../editor/page/geometry';
-import { showFrame } from '../../editor/page/importer';
+import { decodeAhead, showFrame } from '../../editor/page/importer';
 import { Limits } from '../../editor/page/limits';
 import { stopPlayback } from '../../editor/page/preview';
-import { renderResult, resizeSurface } from '../../editor/page/renderer';
+import { releaseExportSurfaces, renderResult, resizeSurface } from '../../editor/page/renderer';
 import { state } from '../../editor/page/state';
 import { reportUsage } from '../../editor/page/usage';
+import { encodeConcurrency, GIF_TRAILER, startEncodePool } from './encodePool';
 import { deliverFile, type ExportAction } from './transfer';
-import { startWorker, terminateWorker, workerRequest } from './workerClient';
 import { assembleAnimatedWebp, frameChunkFromStill, stillWebpWithoutMetadata } from './webpWriter';
 
 export type FrameRange = { start: number; end: number };
@@ -123,7 +123,20 @@ async function withoutEncoderMetadata(file: Blob): Promise<Blob> {
   return new Blob([clean(new Uint8Array(await file.arrayBuffer()))], { type: file.type });
 }
 
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets the page handle what is waiting (input, drawing) before going on. A message to itself,
+ * rather than a timer, comes back at once: a timer of 0 ms waits a millisecond or more.
+ */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 type ExportJob = {
   surface: HTMLCanvasElement;
@@ -140,75 +153,122 @@ function showFrameProgress(done: number, total: number): void {
 }
 
 /**
- * Runs the frames of an animated export as a two-stage pipeline: while the encoder works on frame
- * q (the worker, or the browser's own WebP encoder), the page already draws frame q + 1. At most one
- * frame is with the encoder at a time, so a GIF worker still has one request outstanding. `encode`
- * starts the encoding of the surface as it is when called; its result is handed to `settle`. A
- * frame counts as done for the progress once it is with the encoder, so Cancel pressed then stops
- * the export before the next frame is drawn.
+ * The frame just shown, rendered at the export's size: the preview itself when it shows exactly
+ * that (the same size, and not the unprocessed frame), which spares a render of the same pixels;
+ * else the export surface, rendered now.
+ */
+function renderedFrame(surface: HTMLCanvasElement): HTMLCanvasElement {
+  const preview = dom.canvas;
+  if (!state.compareMode && preview.width === surface.width && preview.height === surface.height) {
+    return preview;
+  }
+  renderResult(surface, false);
+  return surface;
+}
+
+/**
+ * Runs the frames of an animated export as a pipeline. The next frame is asked for (decoded and
+ * drawn into the source surface) as soon as the current one is rendered into the export surface,
+ * so that decoding overlaps the hand-over; and while the encoders work on earlier frames (the GIF
+ * workers, or the browser's own WebP encoder), the page draws the next. At most `depth` frames are
+ * with the encoders at a time; before handing over another, the page waits for the oldest, so that
+ * results are settled in frame order whatever order they finish in. `encode` starts the encoding
+ * of the frame's pixels in `from` as they are when called; its result is handed to `settle`. A frame counts as done for
+ * the progress once it is with the encoders, and Cancel is looked at before each frame is asked
+ * for, so Cancel pressed then stops the export before the next frame is drawn.
  */
 async function eachFrame<T>(
   job: ExportJob,
-  encode: (delay: number) => Promise<T>,
+  depth: number,
+  encode: (from: HTMLCanvasElement, delay: number, index: number, drawMs: number) => Promise<T>,
   settle: (result: T) => void,
 ): Promise<void> {
   const { surface, range } = job;
   const total = range.end - range.start + 1;
-  let pending: Promise<T> | null = null;
-  const finishPending = async () => {
-    if (!pending) return;
-    const result = await pending;
-    pending = null;
-    settle(result);
-  };
+  const pending: Promise<T>[] = [];
+  // The page's own time per frame, waits for the encoders left out: how fast frames can come.
+  let handedOver = performance.now();
+  checkCancelled();
+  let next: Promise<number> = showFrame(range.start);
   try {
     for (let q = range.start; q <= range.end; q++) {
-      checkCancelled();
-      const delay = await showFrame(q);
-      renderResult(surface, false);
-      await finishPending();
-      pending = encode(delay);
+      const delay = await next;
+      // Decoding the next frame draws nothing; it runs while this one is handed over.
+      if (q < range.end) decodeAhead(q + 1);
+      const drawn = renderedFrame(surface);
+      let waited = 0;
+      while (pending.length >= depth) {
+        const from = performance.now();
+        const result = await (pending.shift() as Promise<T>);
+        waited += performance.now() - from;
+        settle(result);
+      }
+      const now = performance.now();
+      const drawMs = now - handedOver - waited;
+      handedOver = now;
+      const encoding = encode(drawn, delay, q, drawMs);
+      // A later frame may fail while an earlier one is still awaited; its turn comes.
+      encoding.catch(() => undefined);
+      pending.push(encoding);
       showFrameProgress(q - range.start + 1, total);
+      // The page sees the progress and a press on Cancel before the next frame is asked for.
       await yieldToPage();
+      if (q < range.end) {
+        checkCancelled();
+        next = showFrame(q + 1);
+      }
     }
-    await finishPending();
+    while (pending.length) settle(await (pending.shift() as Promise<T>));
   } finally {
-    // A frame left with the encoder when the export stops fails with it; nobody waits for it.
-    (pending as Promise<T> | null)?.catch(() => undefined);
+    // Frames left with the encoders when the export stops fail with them; nobody waits for them.
+    pending.length = 0;
+    next.catch(() => undefined);
   }
 }
 
+/**
+ * A GIF from the encode workers: each frame goes to a free worker as a bitmap of the surface
+ * (taken at once, so the next frame can be drawn meanwhile), and comes back as its piece of the
+ * file. The running total stops at the first frame that takes the file past the output limit, the
+ * trailer still to come included, as one worker writing the whole file would.
+ */
 async function encodeGif(job: ExportJob): Promise<Blob> {
-  const { surface, repeats } = job;
-  state.encodeWorker = startWorker();
-  await workerRequest({ type: 'start' });
+  const { repeats, range } = job;
+  const pool = startEncodePool(encodeConcurrency());
+  state.encodePool = pool;
+  const pieces: ArrayBuffer[] = [];
+  let total = 1;
   await eachFrame(
     job,
-    (delay) => {
-      const { data } = context2d(surface, true).getImageData(0, 0, surface.width, surface.height);
-      const rgba = data.buffer as ArrayBuffer;
-      return workerRequest(
-        { type: 'frame', rgba, width: surface.width, height: surface.height, delay, repeats },
-        [rgba],
-      );
+    pool.limit,
+    async (from, delay, q, drawMs) => {
+      const { width, height } = from;
+      const bitmap = await createImageBitmap(from);
+      const first = q === range.start;
+      return pool.encodeFrame({ bitmap, width, height, delay, repeats, first, drawMs });
     },
-    () => undefined,
+    (piece) => {
+      total += piece.byteLength;
+      if (total > Limits.outputBytes) fail('output_too_large');
+      pieces.push(piece);
+    },
   );
   checkCancelled();
-  const { bytes } = await workerRequest({ type: 'finish' });
-  return new Blob([bytes], { type: 'image/gif' });
+  return new Blob([...pieces, new Uint8Array([GIF_TRAILER])], { type: 'image/gif' });
 }
 
 async function encodeAnimatedWebp(job: ExportJob): Promise<Blob> {
   const { surface, repeats, quality } = job;
   const chunks: Uint8Array<ArrayBuffer>[] = [];
   let total = 0;
+  // The browser encodes each still on a thread of its own, so several can be under way at once.
   await eachFrame(
     job,
-    async (delay) => {
+    encodeConcurrency(),
+    async (from, delay) => {
       // The still encoder takes the surface's pixels at the call, before the next frame is drawn.
-      const encoding = encodeStill(surface, 'image/webp', quality);
-      const { width, height } = surface;
+      const encoding = encodeStill(from, 'image/webp', quality);
+      const { width, height } = from;
       const still = await encoding;
       return frameChunkFromStill(new Uint8Array(await still.arrayBuffer()), width, height, delay);
     },
@@ -284,9 +344,10 @@ export async function exportResult(action: ExportAction): Promise<void> {
   } catch (error) {
     showError(new Error(codeOf(error, 'export_failed')));
   } finally {
-    terminateWorker(state.encodeWorker);
-    state.encodeWorker = null;
+    state.encodePool?.terminate();
+    state.encodePool = null;
     resizeSurface(surface, 1, 1);
+    releaseExportSurfaces();
     // The preview returns to the frame shown before the export.
     await showFrame(shownFrame).catch(() => undefined);
     setBusy(false);

@@ -1,4 +1,3 @@
-import { state } from '../../editor/page/state';
 import type { WorkerReply } from '../worker/messages';
 import { startWorker, terminateWorker, workerRequest, WORKER_TIMEOUT_MS } from './workerClient';
 
@@ -43,18 +42,6 @@ describe('workerRequest', () => {
     expect(fake.posted).toEqual([{ message: { type: 'gif_init', bytes }, transfer: [bytes] }]);
     fake.reply({ type: 'ready' });
     await expect(request).resolves.toEqual({ type: 'ready' });
-  });
-
-  it('uses the export encode worker when none is given', async () => {
-    const fake = fakeWorker();
-    state.encodeWorker = asWorker(fake);
-    try {
-      const request = workerRequest({ type: 'start' });
-      fake.reply({ type: 'ready' });
-      await expect(request).resolves.toEqual({ type: 'ready' });
-    } finally {
-      state.encodeWorker = null;
-    }
   });
 
   it.each<[string, (fake: ReturnType<typeof fakeWorker>) => void, string]>([

@@ -1,6 +1,5 @@
 // The page's side of the codec worker: starting one from the embedded source, and one request at
 // a time with its reply, its failure code and a time-out.
-import { state } from '../../editor/page/state';
 import type { ErrorCode } from '../../editor/page/errors';
 import type { WorkerReply, WorkerRequest } from '../worker/messages';
 
@@ -16,6 +15,7 @@ type ReplyTypeOf = {
   start: 'ready';
   frame: 'frame';
   finish: 'done';
+  encode_frame: 'encoded';
 };
 export type ReplyTo<R extends WorkerRequest> = Extract<
   WorkerReply,
@@ -28,6 +28,7 @@ const expectedReply: ReplyTypeOf = {
   start: 'ready',
   frame: 'frame',
   finish: 'done',
+  encode_frame: 'encoded',
 };
 
 /** The way to fail the request a worker has outstanding, if it has one. */
@@ -75,7 +76,7 @@ export function terminateWorker(worker: Worker | null | undefined): void {
 export function workerRequest<R extends WorkerRequest>(
   message: R,
   transfer: Transferable[] = [],
-  worker: Worker | null = state.encodeWorker,
+  worker: Worker | null,
 ): Promise<ReplyTo<R>> {
   return new Promise((resolve, reject) => {
     if (!worker || terminated.has(worker)) {

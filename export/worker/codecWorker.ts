@@ -1,17 +1,33 @@
-// The codec worker's entry. One script serves both roles: a decode worker holds one parsed GIF
-// and answers frame requests; an encode worker builds one GIF from the frames it is sent.
+// The codec worker's entry. One script serves every role: a decode worker holds one parsed GIF
+// and answers frame requests; an encode worker builds one GIF from the frames it is sent, or, as
+// one of a pool, writes single frames as pieces of a GIF that the page joins in order.
 //
 // Encoder states:
 //   none ──start──▶ open ──frame──▶ open (head written) ──frame…──▶ ──finish──▶ none
+// "encode_frame" needs no state: each frame stands on its own.
 // A frame or finish with no encoder, or any other failure, gives one "error" reply; the worker
 // stays alive and keeps its state either way.
 import { decodeGifFrame, parseGif, type ParsedGif } from './gifDecode';
-import { createGifEncoder, type GifEncoder } from './gifEncode';
+import {
+  createFrameScratch,
+  createGifEncoder,
+  encodeGifFrame,
+  type FrameScratch,
+  type GifEncoder,
+} from './gifEncode';
+import type { ChannelOrder } from './gifPalette';
 import type { WorkerErrorCode, WorkerReply } from './messages';
 
 export type PostReply = (reply: WorkerReply, transfer: Transferable[]) => void;
 
-type CodecState = { gif: ParsedGif | null; encoder: GifEncoder | null };
+type CodecState = {
+  gif: ParsedGif | null;
+  encoder: GifEncoder | null;
+  /** What single frames are encoded with, kept from frame to frame. */
+  scratch: FrameScratch | null;
+  /** The RGBA bytes of the last frame sent as a bitmap. */
+  pixels: Uint8Array | null;
+};
 
 function refuse(): never {
   throw new Error('export_failed');
@@ -28,7 +44,61 @@ function buffer(value: unknown): ArrayBuffer {
     : refuse();
 }
 
-type Handler = (message: Record<string, unknown>, state: CodecState, post: PostReply) => void;
+/**
+ * A frame's RGBA bytes from a bitmap of the page's surface (closed here): the bytes the page
+ * would read from the surface itself, alpha not premultiplied. They are copied into one buffer
+ * that the worker keeps from frame to frame: frames are megabytes held outside the script heap,
+ * and a fresh buffer per frame would pile up dozens of them before the worker's garbage collector
+ * took any back. Undoing the premultiplied alpha here keeps that work off the page's thread.
+ */
+async function bitmapPixels(
+  bitmap: ImageBitmap,
+  state: CodecState,
+): Promise<{ pixels: Uint8Array; order: ChannelOrder }> {
+  let straight: ImageBitmap | null = null;
+  try {
+    const size = bitmap.width * bitmap.height * 4;
+    if (!size) refuse();
+    straight = await createImageBitmap(bitmap, { premultiplyAlpha: 'none' });
+    if (state.pixels?.length !== size) state.pixels = new Uint8Array(size);
+    const pixels = state.pixels;
+    const frame = new VideoFrame(straight, { timestamp: 0, alpha: 'keep' });
+    try {
+      // The frame's own four-byte layout is a plain copy; any other is converted on the way.
+      const native = frame.format ? nativeOrders[frame.format] : undefined;
+      if (native) {
+        await frame.copyTo(pixels);
+        // Without an alpha channel, the fourth byte means nothing: the frame is opaque.
+        if (native.opaque) for (let i = 3; i < size; i += 4) pixels[i] = 255;
+        return { pixels, order: native.order };
+      }
+      await frame.copyTo(pixels, { format: 'RGBA' } as VideoFrameCopyToOptions);
+      return { pixels, order: 'rgba' };
+    } finally {
+      frame.close();
+    }
+  } finally {
+    bitmap.close();
+    straight?.close();
+  }
+}
+
+/** Frame layouts of four bytes a pixel, read as they are. */
+const nativeOrders: Partial<Record<VideoPixelFormat, { order: ChannelOrder; opaque: boolean }>> = {
+  RGBA: { order: 'rgba', opaque: false },
+  RGBX: { order: 'rgba', opaque: true },
+  BGRA: { order: 'bgra', opaque: false },
+  BGRX: { order: 'bgra', opaque: true },
+};
+
+const isBitmap = (value: unknown): value is ImageBitmap =>
+  typeof ImageBitmap !== 'undefined' && value instanceof ImageBitmap;
+
+type Handler = (
+  message: Record<string, unknown>,
+  state: CodecState,
+  post: PostReply,
+) => void | Promise<void>;
 
 const handlers: Record<string, Handler> = {
   gif_init(message, state, post) {
@@ -55,6 +125,26 @@ const handlers: Record<string, Handler> = {
     });
     post({ type: 'frame' }, []);
   },
+  encode_frame(message, state, post) {
+    const encode = ({ pixels, order }: { pixels: Uint8Array; order: ChannelOrder }) => {
+      const { buffer: bytes } = encodeGifFrame(
+        {
+          rgba: pixels,
+          order,
+          width: field(message, 'width') as number,
+          height: field(message, 'height') as number,
+          delay: field(message, 'delay') as number,
+          repeats: field(message, 'repeats') as number,
+        },
+        field(message, 'first') === true,
+        (state.scratch ??= createFrameScratch()),
+      );
+      post({ type: 'encoded', bytes }, [bytes]);
+    };
+    const bitmap = field(message, 'bitmap');
+    if (isBitmap(bitmap)) return bitmapPixels(bitmap, state).then(encode);
+    encode({ pixels: new Uint8Array(buffer(field(message, 'rgba'))), order: 'rgba' });
+  },
   finish(_message, state, post) {
     if (!state.encoder) refuse();
     const bytes = state.encoder.finish().buffer;
@@ -68,20 +158,24 @@ const handlers: Record<string, Handler> = {
  * hand over; the worker passes its own postMessage, tests pass a recorder.
  */
 export function createCodecHandler(post: PostReply): (data: unknown) => void {
-  const state: CodecState = { gif: null, encoder: null };
+  const state: CodecState = { gif: null, encoder: null, scratch: null, pixels: null };
   return (data) => {
     if (typeof data !== 'object' || data === null) return;
     const message = data as Record<string, unknown>;
     const type = field(message, 'type');
     if (typeof type !== 'string' || !Object.hasOwn(handlers, type)) return;
-    try {
-      handlers[type](message, state, post);
-    } catch (error) {
+    const refuseWith = (error: unknown) => {
       const code: WorkerErrorCode =
         error instanceof Error && error.message === 'output_too_large'
           ? 'output_too_large'
           : 'export_failed';
       post({ type: 'error', code }, []);
+    };
+    try {
+      // A frame sent as a bitmap is read back asynchronously; its failure is answered all the same.
+      handlers[type](message, state, post)?.catch(refuseWith);
+    } catch (error) {
+      refuseWith(error);
     }
   };
 }

@@ -1,10 +1,24 @@
-// GIF encoding for the encode worker. Each frame is quantised to at most 255 colours, index 0 is
-// kept for transparent pixels, and the frame is appended to one growing output. Every frame covers
-// the whole canvas, is cleared to the background after its display time (disposal 2) and shows
-// through where its alpha was below 128.
-import { applyPalette, quantize, type RgbColour } from 'gifenc';
-
+// GIF encoding for the encode workers. Each frame gets a palette of at most 255 colours (its own
+// colours when it has no more, else quantised), index 0 is kept for transparent pixels, and the
+// frame is written as one self-contained piece of the file. Every frame covers the whole canvas, is
+// cleared to the background after its display time (disposal 2) and shows through where its alpha
+// was below 128. Frames depend on nothing but their own pixels (each has its own colour table), so
+// several workers can write the pieces of one file at once; joined in order they are exactly the
+// file one encoder writes frame after frame.
+//
+//   file = head (first frame) ┬ frame piece ┬ frame piece … ┬ trailer
+//   first piece: header, screen, global table, loop block, control, image (no local table), data
+//   later piece: control, image, local table, data
 import { Limits } from '../../editor/page/limits';
+import {
+  createPaletteScratch,
+  indexFrame,
+  type ChannelOrder,
+  type PaletteScratch,
+  type RgbColour,
+} from './gifPalette';
+
+export type { IndexedFrame } from './gifPalette';
 
 /** A growing byte buffer, written front to back. */
 export type ByteStream = {
@@ -14,6 +28,8 @@ export type ByteStream = {
   readonly length: number;
   /** A copy of exactly the bytes written. */
   bytes(): Uint8Array<ArrayBuffer>;
+  /** Forgets what was written, keeping the space for the next use. */
+  reset(): void;
 };
 
 export function createStream(initialCapacity = 4096): ByteStream {
@@ -39,7 +55,12 @@ export function createStream(initialCapacity = 4096): ByteStream {
     },
     writeBytes(values) {
       reserve(values.length);
-      for (let i = 0; i < values.length; i++) contents[cursor++] = values[i];
+      if (values instanceof Uint8Array) {
+        contents.set(values, cursor);
+        cursor += values.length;
+      } else {
+        for (let i = 0; i < values.length; i++) contents[cursor++] = values[i];
+      }
     },
     get length() {
       return cursor;
@@ -47,12 +68,18 @@ export function createStream(initialCapacity = 4096): ByteStream {
     bytes() {
       return contents.slice(0, cursor);
     },
+    reset() {
+      cursor = 0;
+    },
   };
 }
 
 /** A frame as the page hands it over: RGBA rows top to bottom, not premultiplied. */
 export type GifFrameInput = {
+  /** Four bytes a pixel, in `order`. */
   rgba: Uint8Array;
+  /** The order of each pixel's bytes: R, G, B, A (the default) or B, G, R, A. */
+  order?: ChannelOrder;
   width: number;
   height: number;
   /** Display time in milliseconds. */
@@ -60,9 +87,6 @@ export type GifFrameInput = {
   /** Plays after the first; Infinity loops forever. */
   repeats: number;
 };
-
-/** A frame ready to write: black at index 0 followed by the quantised colours, and its indices. */
-export type IndexedFrame = { palette: RgbColour[]; indices: Uint8Array };
 
 const MAX_U16 = 65535;
 const TRANSPARENT_INDEX = 0;
@@ -96,22 +120,6 @@ export function tableBits(entries: number): number {
   let bits = 1;
   while (1 << bits < entries) bits += 1;
   return bits;
-}
-
-/**
- * Quantises in the quantiser's rgb565 bin mode (alpha ignored, so transparent pixels still give
- * their colour to the palette), maps every pixel to its nearest palette colour, then moves every
- * index up by one so that index 0 is left to pixels with alpha below 128.
- */
-export function quantizeFrame(rgba: Uint8Array): IndexedFrame {
-  const colours = quantize(rgba, 255, { format: 'rgb565' });
-  if (colours.length < 1 || colours.length > 255) invalid();
-  const mapped = applyPalette(rgba, colours, 'rgb565');
-  const indices = new Uint8Array(mapped.length);
-  for (let i = 0, a = 3; i < mapped.length; i++, a += 4) {
-    indices[i] = rgba[a] < 128 ? TRANSPARENT_INDEX : mapped[i] + 1;
-  }
-  return { palette: [[0, 0, 0], ...colours], indices };
 }
 
 // Header and logical screen descriptor (13 bytes):
@@ -186,11 +194,22 @@ function writeImageDescriptor(
   stream.writeByte(localBits === null ? 0x00 : 0x80 | (localBits - 1));
 }
 
-/** The LZW string table, reused across frames: a code per (prefix, index) pair, per epoch. */
-export type LzwTables = { codes: Uint16Array; epochs: Uint32Array; epoch: number };
+/**
+ * The LZW string table: a code for each (prefix code, next index) pair, in an open-addressed hash
+ * of 8192 slots (at most 4096 codes, so never more than half full). Reused from frame to frame;
+ * 48 KiB that stay in the processor's cache, where a table indexed by the pair itself would take
+ * megabytes.
+ */
+export type LzwTables = { keys: Int32Array; codes: Uint16Array };
+
+const LZW_SLOTS = 8192;
+// Held in the module: a global looked up in a hot loop is slow where the global object is
+// intercepted (test runners' sandboxes).
+const imul = Math.imul;
+const LZW_SHIFT = 32 - 13;
 
 export function createLzwTables(): LzwTables {
-  return { codes: new Uint16Array(1 << 20), epochs: new Uint32Array(1 << 20), epoch: 0 };
+  return { keys: new Int32Array(LZW_SLOTS), codes: new Uint16Array(LZW_SLOTS) };
 }
 
 /**
@@ -211,13 +230,12 @@ export function writeImageData(
   let bitCount = 0;
   let codeSize = LZW_MIN_CODE_SIZE + 1;
   let next = clearCode + 2;
-  // Entries are valid only when stamped with the current epoch, so a clear costs nothing.
-  const { codes, epochs } = tables;
-  let epoch = ++tables.epoch;
+  const { keys, codes } = tables;
+  keys.fill(-1);
 
   const flush = () => {
     stream.writeByte(blockLength); // sub-block size
-    for (let i = 0; i < blockLength; i++) stream.writeByte(block[i]);
+    stream.writeBytes(block.subarray(0, blockLength));
     blockLength = 0;
   };
   const output = (code: number) => {
@@ -230,34 +248,41 @@ export function writeImageData(
       bitCount -= 8;
     }
   };
-  // After a code goes out, the decoder defines one more entry; the code size follows it.
-  const define = (key: number) => {
-    if (next === 1 << 12) {
-      output(clearCode);
-      epoch = ++tables.epoch;
-      codeSize = LZW_MIN_CODE_SIZE + 1;
-      next = clearCode + 2;
-      return;
-    }
-    codes[key] = next;
-    epochs[key] = epoch;
-    next += 1;
-    if (next > 1 << codeSize && codeSize < 12) codeSize += 1;
-  };
 
   stream.writeByte(LZW_MIN_CODE_SIZE); // LZW minimum code size
   output(clearCode);
   if (indices.length > 0) {
     let prefix = indices[0];
     for (let i = 1; i < indices.length; i++) {
-      const key = (prefix << 8) | indices[i];
-      if (epochs[key] === epoch) {
-        prefix = codes[key];
+      const index = indices[i];
+      const key = (prefix << 8) | index;
+      let slot = imul(key, 0x9e3779b1) >>> LZW_SHIFT;
+      let found = -1;
+      for (let k = keys[slot]; k !== -1; k = keys[slot]) {
+        if (k === key) {
+          found = codes[slot];
+          break;
+        }
+        slot = (slot + 1) & (LZW_SLOTS - 1);
+      }
+      if (found >= 0) {
+        prefix = found;
         continue;
       }
       output(prefix);
-      define(key);
-      prefix = indices[i];
+      // After a code goes out, the decoder defines one more entry; the code size follows it.
+      if (next === 1 << 12) {
+        output(clearCode);
+        keys.fill(-1);
+        codeSize = LZW_MIN_CODE_SIZE + 1;
+        next = clearCode + 2;
+      } else {
+        keys[slot] = key;
+        codes[slot] = next;
+        next += 1;
+        if (next > 1 << codeSize && codeSize < 12) codeSize += 1;
+      }
+      prefix = index;
     }
     output(prefix);
     // The decoder defines an entry on this last code too; the end code uses the size after it.
@@ -275,6 +300,52 @@ export function writeImageData(
   stream.writeByte(0x00); // block terminator
 }
 
+/** What one encoder keeps from frame to frame: its scratch space and the piece being written. */
+export type FrameScratch = { palette: PaletteScratch; lzw: LzwTables; stream: ByteStream };
+
+export function createFrameScratch(): FrameScratch {
+  return {
+    palette: createPaletteScratch(),
+    lzw: createLzwTables(),
+    stream: createStream(1 << 16),
+  };
+}
+
+/**
+ * One frame as its piece of the file (see the layout at the top): with the file's head when it is
+ * the first frame, else with its own local colour table. The piece is a buffer of exactly its
+ * length.
+ */
+export function encodeGifFrame(
+  frame: GifFrameInput,
+  first: boolean,
+  scratch: FrameScratch = createFrameScratch(),
+): Uint8Array<ArrayBuffer> {
+  checkFrame(frame);
+  const { width, height } = frame;
+  const { palette, indices } = indexFrame(frame.rgba, width, scratch.palette, frame.order);
+  const bits = tableBits(palette.length);
+  const stream = scratch.stream;
+  stream.reset();
+  if (first) {
+    writeHead(stream, width, height, bits);
+    writeColourTable(stream, palette, bits);
+    const loops = loopSetting(frame.repeats);
+    if (loops >= 0) writeLoopExtension(stream, loops);
+    writeGraphicControl(stream, delayHundredths(frame.delay));
+    writeImageDescriptor(stream, width, height, null);
+  } else {
+    writeGraphicControl(stream, delayHundredths(frame.delay));
+    writeImageDescriptor(stream, width, height, bits);
+    writeColourTable(stream, palette, bits);
+  }
+  writeImageData(stream, indices, scratch.lzw);
+  return stream.bytes();
+}
+
+/** The last byte of every file. */
+export const GIF_TRAILER = 0x3b;
+
 export type GifEncoder = {
   /** Appends one frame; fails with "output_too_large" once the file would pass `limit`. */
   writeFrame(frame: GifFrameInput): void;
@@ -284,7 +355,8 @@ export type GifEncoder = {
 };
 
 function checkFrame(frame: GifFrameInput): void {
-  const { rgba, width, height, delay, repeats } = frame;
+  const { rgba, width, height, delay, repeats, order = 'rgba' } = frame;
+  if (order !== 'rgba' && order !== 'bgra') invalid();
   const side = (n: number) => Number.isInteger(n) && n >= 1 && n <= MAX_U16;
   if (!side(width) || !side(height)) invalid();
   if (!(rgba instanceof Uint8Array) || rgba.byteOffset !== 0) invalid();
@@ -300,7 +372,7 @@ function checkFrame(frame: GifFrameInput): void {
  */
 export function createGifEncoder(limit: number = Limits.outputBytes): GifEncoder {
   const stream = createStream();
-  const tables = createLzwTables();
+  const scratch = createFrameScratch();
   let canvas: { width: number; height: number } | null = null;
 
   return {
@@ -308,29 +380,15 @@ export function createGifEncoder(limit: number = Limits.outputBytes): GifEncoder
       checkFrame(frame);
       const { width, height } = frame;
       if (canvas && (canvas.width !== width || canvas.height !== height)) invalid();
-      const { palette, indices } = quantizeFrame(frame.rgba);
-      const bits = tableBits(palette.length);
-      if (!canvas) {
-        canvas = { width, height };
-        writeHead(stream, width, height, bits);
-        writeColourTable(stream, palette, bits);
-        const loops = loopSetting(frame.repeats);
-        if (loops >= 0) writeLoopExtension(stream, loops);
-        writeGraphicControl(stream, delayHundredths(frame.delay));
-        writeImageDescriptor(stream, width, height, null);
-      } else {
-        writeGraphicControl(stream, delayHundredths(frame.delay));
-        writeImageDescriptor(stream, width, height, bits);
-        writeColourTable(stream, palette, bits);
-      }
-      writeImageData(stream, indices, tables);
+      stream.writeBytes(encodeGifFrame(frame, !canvas, scratch));
+      canvas ??= { width, height };
       // The trailer byte still to come counts too, so a file that passes here never passes the
       // limit at the finish.
       if (stream.length + 1 > limit) throw new Error('output_too_large');
     },
     finish() {
       if (!canvas) invalid();
-      stream.writeByte(0x3b); // trailer
+      stream.writeByte(GIF_TRAILER); // trailer
       return stream.bytes();
     },
     get length() {

@@ -26,7 +26,19 @@ export type WorkerRequest =
       /** Plays after the first; Infinity loops forever. */
       repeats: number;
     }
-  | { type: 'finish' };
+  | { type: 'finish' }
+  | {
+      /** One frame as a self-contained piece of a GIF, the file's head with it when `first`. */
+      type: 'encode_frame';
+      /** The frame's pixels: a bitmap of the page's surface, or RGBA bytes as for "frame". */
+      bitmap?: ImageBitmap;
+      rgba?: ArrayBuffer;
+      width: number;
+      height: number;
+      delay: number;
+      repeats: number;
+      first: boolean;
+    };
 
 export type WorkerErrorCode = 'output_too_large' | 'export_failed';
 
@@ -35,4 +47,5 @@ export type WorkerReply =
   | { type: 'decoded'; frame: DecodedGifFrame }
   | { type: 'frame' }
   | { type: 'done'; bytes: ArrayBuffer }
+  | { type: 'encoded'; bytes: ArrayBuffer }
   | { type: 'error'; code: WorkerErrorCode };

@@ -51,7 +51,7 @@ test.describe('the encode worker dies during a GIF export', () => {
           message: unknown,
           transfer?: unknown,
         ) {
-          if ((message as { type?: string })?.type === 'frame' && ++frames === 5) {
+          if ((message as { type?: string })?.type === 'encode_frame' && ++frames === 5) {
             Object.assign(window, { mozzlyWorkerDied: true });
             if (death === 'vanishes') terminate.call(this);
             else
