@@ -13,15 +13,14 @@ import { startWorker, terminateWorker, workerRequest } from './workerClient';
 /** The most workers a pool starts, whatever the device. */
 export const MAX_ENCODE_WORKERS = 4;
 
-/** The last byte of a GIF, after every frame's piece. */
-export const GIF_TRAILER = 0x3b;
-
 /**
  * How many frames an animated export encodes at once: one core is left to the page, which draws
  * the frames, and no more than four are taken. A device that does not say how many cores it has
  * is taken for a small one.
  */
-export function encodeConcurrency(cores: number | undefined = navigator.hardwareConcurrency) {
+export function encodeConcurrency(
+  cores: number | undefined = globalThis.navigator?.hardwareConcurrency,
+): number {
   const known = Number.isInteger(cores) && (cores as number) > 0 ? (cores as number) : 2;
   return Math.min(MAX_ENCODE_WORKERS, Math.max(1, known - 1));
 }

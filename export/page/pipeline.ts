@@ -19,7 +19,8 @@ import { stopPlayback } from '../../editor/page/preview';
 import { releaseExportSurfaces, renderResult, resizeSurface } from '../../editor/page/renderer';
 import { state } from '../../editor/page/state';
 import { reportUsage } from '../../editor/page/usage';
-import { encodeConcurrency, GIF_TRAILER, startEncodePool } from './encodePool';
+import { GIF_TRAILER } from '../worker/messages';
+import { encodeConcurrency, startEncodePool } from './encodePool';
 import { deliverFile, type ExportAction } from './transfer';
 import { assembleAnimatedWebp, frameChunkFromStill, stillWebpWithoutMetadata } from './webpWriter';
 

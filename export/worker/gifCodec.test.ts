@@ -7,15 +7,17 @@ import { join } from 'node:path';
 import { createCodecHandler } from './codecWorker';
 import { decodeGifFrame, interlacedRows, lzwDecode, parseGif } from './gifDecode';
 import {
+  createFrameScratch,
   createGifEncoder,
   createStream,
   delayHundredths,
+  encodeGifFrame,
   loopSetting,
   tableBits,
   writeImageData,
   type GifFrameInput,
 } from './gifEncode';
-import type { WorkerReply } from './messages';
+import { GIF_TRAILER, type WorkerReply } from './messages';
 
 // ── helpers ──────────────────────────────────────────────────────────────────────────────────
 
@@ -834,6 +836,73 @@ describe('createGifEncoder', () => {
     const size = encode([f]).length; // the whole file, trailer included
     expect(failureOf(() => encode([f], size))).toBeUndefined();
     expect(failureOf(() => encode([f], size - 1))).toBe('output_too_large');
+  });
+});
+
+describe('encodeGifFrame', () => {
+  const next = random(41);
+  // Few colours, many colours (quantised), clear and half-clear pixels, another delay and loop.
+  const frames = [
+    frame(50, 30, (x, y) => [(x % 5) * 50, (y % 3) * 80, 120, x < 4 ? 60 : 255], { repeats: 2 }),
+    frame(50, 30, () => [Math.floor(next() * 256), Math.floor(next() * 256), 99, 255], {
+      delay: 40,
+    }),
+    frame(50, 30, (x, y) => ((x + y) % 2 ? blue : [9, 9, 9, 200]), { delay: 250 }),
+    frame(50, 30, () => red, { delay: 15 }),
+  ];
+
+  it('gives pieces that, encoded apart and joined in order with the trailer, are the file one encoder writes', () => {
+    // Two "workers", each with its own scratch space, taking frames out of order.
+    const scratches = [createFrameScratch(), createFrameScratch()];
+    const pieces: Uint8Array[] = [];
+    for (const [i, worker] of [
+      [1, 0],
+      [0, 1],
+      [3, 1],
+      [2, 0],
+    ]) {
+      pieces[i] = encodeGifFrame(
+        { ...frames[i], rgba: frames[i].rgba.slice() },
+        i === 0,
+        scratches[worker],
+      );
+    }
+    const joined = Buffer.concat([...pieces, Uint8Array.of(GIF_TRAILER)]);
+    expect(joined.equals(Buffer.from(encode(frames)))).toBe(true);
+  });
+
+  it("answers encode_frame with the frame's piece, handed over, the head only on the first", () => {
+    const { send } = recordingHandler();
+    const piece = (f: GifFrameInput, first: boolean) => {
+      const [{ reply, transfer }] = send({
+        type: 'encode_frame',
+        ...f,
+        rgba: f.rgba.slice().buffer,
+        first,
+      });
+      expect(reply.type).toBe('encoded');
+      const { bytes } = reply as Extract<WorkerReply, { type: 'encoded' }>;
+      expect(transfer).toEqual([bytes]);
+      return new Uint8Array(bytes);
+    };
+    const head = piece(frames[0], true);
+    const later = piece(frames[1], false);
+    expect(String.fromCharCode(...head.subarray(0, 6))).toBe('GIF89a');
+    expect(later[0]).toBe(0x21); // a control block, no head
+    const joined = Buffer.concat([head, later, Uint8Array.of(GIF_TRAILER)]);
+    expect(joined.equals(Buffer.from(encode(frames.slice(0, 2))))).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no pixels', { rgba: undefined }],
+    ['pixels that do not match the size', { rgba: new ArrayBuffer(12) }],
+    ['a negative delay', { delay: -5 }],
+  ])('answers encode_frame with %s with one export_failed error', (_name, change) => {
+    const f = frame(2, 2, () => red);
+    const { send } = recordingHandler();
+    expect(
+      send({ type: 'encode_frame', ...f, rgba: f.rgba.buffer, first: true, ...change }),
+    ).toEqual([{ reply: { type: 'error', code: 'export_failed' }, transfer: [] }]);
   });
 });
 

@@ -18,6 +18,8 @@ import {
   type RgbColour,
 } from './gifPalette';
 
+import { GIF_TRAILER } from './messages';
+
 export type { IndexedFrame } from './gifPalette';
 
 /** A growing byte buffer, written front to back. */
@@ -342,9 +344,6 @@ export function encodeGifFrame(
   writeImageData(stream, indices, scratch.lzw);
   return stream.bytes();
 }
-
-/** The last byte of every file. */
-export const GIF_TRAILER = 0x3b;
 
 export type GifEncoder = {
   /** Appends one frame; fails with "output_too_large" once the file would pass `limit`. */

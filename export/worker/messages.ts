@@ -1,6 +1,9 @@
 // Messages between the editor page and the codec worker. Shared by both bundles: types only,
 // plus nothing that pulls page code into the worker.
 
+/** The last byte of a GIF: the page writes it after the pieces the encode workers wrote. */
+export const GIF_TRAILER = 0x3b;
+
 export type GifFrameDims = { top: number; left: number; width: number; height: number };
 
 /** One decoded GIF frame: its rectangle, disposal, delay in ms and RGBA patch of dims' size. */
