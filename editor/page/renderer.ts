@@ -177,6 +177,8 @@ function showsAllBut(stroke: Stroke, width: number, height: number): boolean {
  * The preview again, composed only over the pixels where the stroke in progress changed the mask
  * since it was last shown; everywhere else the preview already shows this render's pixels. Each
  * surface is brought up to date over that rectangle exactly as a whole render does everywhere.
+ * The mask surface is read only inside the rectangle, from this render on, so whatever it holds
+ * outside does not matter.
  */
 function redrawStroke(stroke: Stroke, width: number, height: number): void {
   const area = changedArea((shown as Shown).stroke, stroke, width, height);
@@ -189,21 +191,25 @@ function redrawStroke(stroke: Stroke, width: number, height: number): void {
   const copy = (ctx: CanvasRenderingContext2D, from: HTMLCanvasElement) =>
     ctx.drawImage(from, x, y, w, h, x, y, w, h);
 
+  // The stroke is painted whole: clipped to the area, its edges would come out a shade different.
+  // Outside the area, the mask surface is left with what nothing reads.
   const maskContext = startMask(mask, area);
   copy(maskContext, committedMask(state.currentState.strokes, width, height));
-  maskContext.save();
-  maskContext.beginPath();
-  maskContext.rect(x, y, w, h);
-  maskContext.clip();
   paintStroke(maskContext, stroke, width, height);
-  maskContext.restore();
   maskContext.globalCompositeOperation = 'source-over';
 
+  // The mosaic kept where the mask is, as the whole render's "destination-in" keeps it: that
+  // operation clears the whole surface outside what it draws, at many times the cost of the area
+  // itself. Taking away the mask's complement ("xor" with white turns the mask into it) gives the
+  // same pixels, and touches the area only.
+  maskContext.globalCompositeOperation = 'xor';
+  maskContext.fillRect(x, y, w, h);
+  maskContext.globalCompositeOperation = 'source-over';
   const compositeContext = context2d(composite);
   compositeContext.clearRect(x, y, w, h);
   compositeContext.globalCompositeOperation = 'source-over';
   copy(compositeContext, mosaic);
-  compositeContext.globalCompositeOperation = 'destination-in';
+  compositeContext.globalCompositeOperation = 'destination-out';
   copy(compositeContext, mask);
   compositeContext.globalCompositeOperation = 'source-over';
 
@@ -216,10 +222,25 @@ function redrawStroke(stroke: Stroke, width: number, height: number): void {
 /**
  * Intermediate surfaces of the down-scale, one per halving step. They are needed only while a grid
  * is averaged, and at the working size of a large still they take more memory than everything else
- * the renderer holds, so they are shrunk again straight after.
+ * the renderer holds. Made again for every render, they would cost a render twice its time while
+ * the cell-size slider moves or the frames of an animation go by; so they are kept while renders
+ * follow each other, and shrunk once none has needed them for a second.
  */
 const halfSurfaces: HTMLCanvasElement[] = [];
 const halfSurface = (step: number) => (halfSurfaces[step] ??= document.createElement('canvas'));
+const HALF_SURFACES_KEPT_MS = 1000;
+let halfSurfacesTimer: ReturnType<typeof setTimeout> | null = null;
+
+function shrinkHalfSurfaces(): void {
+  if (halfSurfacesTimer !== null) clearTimeout(halfSurfacesTimer);
+  halfSurfacesTimer = null;
+  for (const surface of halfSurfaces) resizeSurface(surface, 1, 1);
+}
+
+function keepHalfSurfacesAWhile(): void {
+  if (halfSurfacesTimer !== null) clearTimeout(halfSurfacesTimer);
+  halfSurfacesTimer = setTimeout(shrinkHalfSurfaces, HALF_SURFACES_KEPT_MS);
+}
 
 /**
  * Scales `source` down into `grid` so that each grid pixel is the average of the source pixels
@@ -253,7 +274,7 @@ function averageInto(grid: HTMLCanvasElement, source: HTMLCanvasElement): void {
     height = height > grid.height ? height / 2 : height;
   }
   smoothDraw(grid, from);
-  //RELEASE for (const surface of halfSurfaces) resizeSurface(surface, 1, 1);
+  if (step > 0) keepHalfSurfacesAWhile();
 }
 
 /** Clears `to` and draws all of `from` over the whole of it, bilinear and without mipmaps. */
@@ -268,8 +289,8 @@ function smoothDraw(to: HTMLCanvasElement, from: HTMLCanvasElement) {
 /** Frees the pixels of every surface the renderer holds, once no image is open. */
 export function shrinkRenderSurfaces(): void {
   const { grid, mosaic, mask, composite } = surfaces();
-  for (const surface of [grid, mosaic, mask, composite, ...halfSurfaces])
-    resizeSurface(surface, 1, 1);
+  for (const surface of [grid, mosaic, mask, composite]) resizeSurface(surface, 1, 1);
+  shrinkHalfSurfaces();
   releaseCommittedMasks(null);
   forgetRenders();
 }
@@ -286,6 +307,7 @@ export function releaseExportSurfaces(): void {
     if (surface.width !== width || surface.height !== height) resizeSurface(surface, 1, 1);
   }
   resizeSurface(grid, 1, 1);
+  shrinkHalfSurfaces();
   releaseCommittedMasks(`${width}×${height}`);
   forgetRenders();
 }

@@ -12,7 +12,6 @@ const line = (points: Point[], mode: Stroke['mode'] = 'brush'): Stroke => ({
 });
 
 const long = [p(100, 100), p(600, 100), p(600, 400), p(300, 400)];
-// The points stay the same objects as the stroke grows, as the pointer handler makes them.
 const grown = line([...long, p(320, 380)]);
 const shown = line(long);
 
@@ -20,14 +19,15 @@ describe('changedArea', () => {
   it.each<[string, Stroke | null, Stroke, { x: number; y: number; width: number; height: number }]>(
     [
       [
-        'a line that grew: only its new segment, from the last point shown',
+        // Drawn as one shape, a line's edges may shade differently anywhere once it grows.
+        'a line that grew: all of it',
         shown,
         grown,
         {
-          x: 300 - 12,
-          y: 380 - 12,
-          width: 20 + 24,
-          height: 20 + 24,
+          x: 100 - 12,
+          y: 100 - 12,
+          width: 500 + 24,
+          height: 300 + 24,
         },
       ],
       [
@@ -81,7 +81,7 @@ describe('changedArea', () => {
 
   it.each<[string, Stroke, Stroke]>([
     ['the same stroke (a line at its point limit stays the same record)', shown, shown],
-    ['a line whose new record has no new point', shown, { ...shown }],
+    ['a new record of a line with the same points', shown, { ...shown }],
   ])('is empty for %s', (_name, before, after) => {
     expect(changedArea(before, after, W, H).width).toBe(0);
   });

@@ -88,9 +88,9 @@ export function unionRect(a: PixelRect, b: PixelRect): PixelRect {
 
 /**
  * The pixels where the mask can differ between `before` (the stroke as last shown, or none) and
- * `after`, the same gesture now. A brush or eraser line that only grew changes nowhere but along
- * its new segments, from the last point shown on (where its end cap becomes a join); any other
- * change takes both shapes whole. Empty when nothing changed.
+ * `after`, the same gesture now: everything either shape can paint. A line that grew by a
+ * segment does not change only along that segment: the rasteriser draws the whole line as one
+ * shape, and the shades of its edges elsewhere may move too. Empty when nothing changed.
  */
 export function changedArea(
   before: Stroke | null,
@@ -98,22 +98,13 @@ export function changedArea(
   width: number,
   height: number,
 ): PixelRect {
-  if (before === after) return EMPTY;
-  if (before && grewFrom(before, after)) {
-    const from = before.points.length - 1;
-    if (from === after.points.length - 1) return EMPTY;
-    return aroundPoints(after.points, from, after.radius * width, width, height);
-  }
+  if (before === after || (before && samePoints(before, after))) return EMPTY;
   return unionRect(strokeBounds(before, width, height), strokeBounds(after, width, height));
 }
 
-/** Whether `after` is `before` with points appended (a brush or eraser line being drawn on). */
-function grewFrom(before: Stroke, after: Stroke): boolean {
-  if (after.mode === 'rect' || before.mode !== after.mode || before.radius !== after.radius) {
-    return false;
-  }
-  const shown = before.points.length;
-  if (shown === 0 || shown > after.points.length) return false;
-  for (let i = 0; i < shown; i++) if (before.points[i] !== after.points[i]) return false;
-  return true;
+/** Whether two records of a gesture paint the same (a line at its point limit stays as it was). */
+function samePoints(before: Stroke, after: Stroke): boolean {
+  if (before.mode !== after.mode || before.radius !== after.radius) return false;
+  if (before.points.length !== after.points.length) return false;
+  return before.points.every((point, i) => point === after.points[i]);
 }

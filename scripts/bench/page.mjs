@@ -247,63 +247,80 @@ export async function previewSteps(page, frames) {
 }
 
 /**
- * Paints `strokes` brush strokes of `points` pointer positions each with pointer events on the
- * canvas, as a finger would: Lissajous scribbles spread over the picture, so that lines cross
- * themselves and each other.
+ * The bench's strokes: Lissajous scribbles spread over the picture, so that lines cross themselves
+ * and each other. Each is a centre, two radii, two frequencies and a phase, in fractions of the
+ * canvas, from a fixed seed.
  */
-export async function paintStrokes(page, strokes, points) {
+export function strokePlans(count) {
+  let seed = 12345;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  return Array.from({ length: count }, () => ({
+    cx: 0.15 + 0.7 * random(),
+    cy: 0.15 + 0.7 * random(),
+    rx: 0.05 + 0.2 * random(),
+    ry: 0.05 + 0.2 * random(),
+    a: 1 + Math.floor(random() * 4),
+    b: 1 + Math.floor(random() * 4),
+    phase: random() * Math.PI,
+  }));
+}
+
+/** Point `p` of `points` of a planned stroke, in fractions of the canvas. */
+function strokePoint(plan, p, points) {
+  const t = (p / (points - 1)) * Math.PI * 2;
+  return {
+    x: plan.cx + plan.rx * Math.sin(plan.a * t + plan.phase),
+    y: plan.cy + plan.ry * Math.sin(plan.b * t),
+  };
+}
+
+/**
+ * Paints the planned strokes, `points` pointer positions each, with pointer events on the canvas,
+ * as a finger would.
+ */
+export async function paintStrokes(page, plans, points) {
   await page.locator('[data-mode="brush"]').click();
-  return page.evaluate(
-    ({ strokes, points }) => {
-      const canvas = document.getElementById('canvas');
-      const box = canvas.getBoundingClientRect();
-      const send = (type, x, y) =>
-        canvas.dispatchEvent(
-          new PointerEvent(type, {
-            pointerId: 1,
-            pointerType: 'mouse',
-            isPrimary: true,
-            bubbles: true,
-            cancelable: true,
-            button: 0,
-            buttons: type === 'pointerup' ? 0 : 1,
-            clientX: box.left + x * box.width,
-            clientY: box.top + y * box.height,
-          }),
-        );
-      let seed = 12345;
-      const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-      const started = performance.now();
-      for (let s = 0; s < strokes; s++) {
-        const cx = 0.15 + 0.7 * random();
-        const cy = 0.15 + 0.7 * random();
-        const rx = 0.05 + 0.2 * random();
-        const ry = 0.05 + 0.2 * random();
-        const a = 1 + Math.floor(random() * 4);
-        const b = 1 + Math.floor(random() * 4);
-        const phase = random() * Math.PI;
-        for (let p = 0; p < points; p++) {
-          const t = (p / (points - 1)) * Math.PI * 2;
-          const x = cx + rx * Math.sin(a * t + phase);
-          const y = cy + ry * Math.sin(b * t);
-          send(p === 0 ? 'pointerdown' : 'pointermove', x, y);
-        }
-        send('pointerup', cx, cy);
-      }
-      return performance.now() - started;
-    },
-    { strokes, points },
+  const strokes = plans.map((plan) =>
+    Array.from({ length: points }, (_, p) => strokePoint(plan, p, points)),
   );
+  return page.evaluate((strokes) => {
+    const canvas = document.getElementById('canvas');
+    const box = canvas.getBoundingClientRect();
+    const send = (type, { x, y }) =>
+      canvas.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId: 1,
+          pointerType: 'mouse',
+          isPrimary: true,
+          bubbles: true,
+          cancelable: true,
+          button: 0,
+          buttons: type === 'pointerup' ? 0 : 1,
+          clientX: box.left + x * box.width,
+          clientY: box.top + y * box.height,
+        }),
+      );
+    const started = performance.now();
+    for (const stroke of strokes) {
+      stroke.forEach((point, p) => send(p === 0 ? 'pointerdown' : 'pointermove', point));
+      send('pointerup', stroke[0]);
+    }
+    return performance.now() - started;
+  }, strokes);
 }
 
 /**
  * The cost of one preview render, `count` times: a move of the cell-size slider asks for a redraw
  * at the next display frame; callbacks queued before and after it bracket that redraw in the same
- * frame, and a one-pixel read at the end makes the canvas carry out its pending drawing.
+ * frame, and a one-pixel read at the end makes the canvas carry out its pending drawing. The
+ * slider goes back and forth by one step, so that every render has a new cell size to draw (the
+ * renderer keeps what has not changed). It ends where it began.
  */
 export async function renderCosts(page, count) {
   return page.evaluate(async (count) => {
     const slider = document.getElementById('pixel');
+    const first = Number(slider.value);
+    const other = first < Number(slider.max) ? first + 1 : first - 1;
     const canvas = document.getElementById('canvas').getContext('2d');
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     await frame();
@@ -312,6 +329,7 @@ export async function renderCosts(page, count) {
     for (let i = 0; i < count; i++) {
       let started = 0;
       requestAnimationFrame(() => (started = performance.now()));
+      slider.value = String(i % 2 === 0 ? other : first);
       slider.dispatchEvent(new Event('input', { bubbles: true }));
       times.push(
         await new Promise((resolve) =>
@@ -323,6 +341,9 @@ export async function renderCosts(page, count) {
       );
       await frame();
     }
+    slider.value = String(first);
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+    await frame();
     return times;
   }, count);
 }
@@ -401,44 +422,43 @@ export async function renderedFrames(page, indices, frames, dir) {
 }
 
 /**
- * Painting as a finger does it, with real pointer input: the pointer goes down on the canvas,
- * `silent` moves are sent at once (building a long stroke without timing it), then each of
- * `measured` moves is sent on its own and timed from the move's arrival on the page to the end of
- * the display frame that shows it (a one-pixel read makes the canvas carry out its drawing).
- * Chromium delivers pointer moves at the start of a display frame, just before its callbacks, so
- * this is the time a user waits to see the stroke follow. The pointer goes up at the end, which
- * commits the stroke.
+ * Painting as a finger does it, with real pointer input: one planned stroke of `points` pointer
+ * positions. The pointer goes down on the canvas, the stroke's first positions are sent at once
+ * (building a long stroke without timing it), then each of the last `measured` moves is sent on
+ * its own and timed from the move's arrival on the page to the end of the display frame that
+ * shows it (a one-pixel read makes the canvas carry out its drawing). Chromium delivers pointer
+ * moves at the start of a display frame, just before its callbacks, so this is the time a user
+ * waits to see the stroke follow. The pointer goes up at the end, which commits the stroke.
  */
-export async function pointerLatencies(page, silent, measured) {
+export async function pointerLatencies(page, plan, points, measured) {
   const box = await page.locator('#canvas').boundingBox();
-  const count = 1 + silent + measured;
   const at = (p) => {
-    const t = (p / (count - 1)) * Math.PI * 2;
-    return {
-      x: box.x + box.width * (0.5 + 0.3 * Math.sin(3 * t + 0.4)),
-      y: box.y + box.height * (0.5 + 0.3 * Math.sin(2 * t)),
-    };
+    const { x, y } = strokePoint(plan, p, points);
+    return { x: box.x + box.width * x, y: box.y + box.height * y };
   };
+  const silent = points - 1 - measured;
   const start = at(0);
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
-  const silentPoints = Array.from({ length: silent }, (_, i) => at(1 + i));
-  await page.evaluate((points) => {
-    const canvas = document.getElementById('canvas');
-    for (const { x, y } of points) {
-      canvas.dispatchEvent(
-        new PointerEvent('pointermove', {
-          pointerId: 1,
-          pointerType: 'mouse',
-          isPrimary: true,
-          bubbles: true,
-          buttons: 1,
-          clientX: x,
-          clientY: y,
-        }),
-      );
-    }
-  }, silentPoints);
+  await page.evaluate(
+    (positions) => {
+      const canvas = document.getElementById('canvas');
+      for (const { x, y } of positions) {
+        canvas.dispatchEvent(
+          new PointerEvent('pointermove', {
+            pointerId: 1,
+            pointerType: 'mouse',
+            isPrimary: true,
+            bubbles: true,
+            buttons: 1,
+            clientX: x,
+            clientY: y,
+          }),
+        );
+      }
+    },
+    Array.from({ length: silent }, (_, i) => at(1 + i)),
+  );
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );

@@ -24,6 +24,7 @@ import {
   previewSteps,
   renderCosts,
   renderedFrames,
+  strokePlans,
 } from './page.mjs';
 import { peers, timePeer } from './peers.mjs';
 import { mosaicCells, timeReference } from './reference.mjs';
@@ -298,9 +299,10 @@ async function benchMask(browser, document, workload) {
   await withEditor(browser, document, async ({ page }) => {
     result.import = await importImage(page, workload.path);
     result.working = result.import.working;
-    result.paintMs = await paintStrokes(page, workload.strokes - 1, workload.points);
+    const plans = strokePlans(workload.strokes);
+    result.paintMs = await paintStrokes(page, plans.slice(0, -1), workload.points);
     // The last stroke is drawn by a real pointer: most of its points at once, the rest timed.
-    result.pointer = await pointerLatencies(page, workload.points - 1 - measured, measured);
+    result.pointer = await pointerLatencies(page, plans.at(-1), workload.points, measured);
     result.masked = await renderCosts(page, count);
     await chooseMode(page, 'full');
     result.full = await renderCosts(page, count);
