@@ -84,7 +84,7 @@ function frames(count: number): GifFrameInput[] {
   });
 }
 
-function poolFrame(frame: GifFrameInput, index: number, drawMs = 10) {
+function poolFrame(frame: GifFrameInput, index: number, waited = false) {
   const bitmap: FakeBitmap = {
     rgba: frame.rgba,
     closed: 0,
@@ -95,7 +95,7 @@ function poolFrame(frame: GifFrameInput, index: number, drawMs = 10) {
   const { rgba: _rgba, ...rest } = frame;
   return {
     bitmap,
-    frame: { ...rest, bitmap: bitmap as unknown as ImageBitmap, first: index === 0, drawMs },
+    frame: { ...rest, bitmap: bitmap as unknown as ImageBitmap, first: index === 0, waited },
   };
 }
 
@@ -140,43 +140,46 @@ describe('encodeConcurrency', () => {
 
 describe('startEncodePool', () => {
   it('gives pieces that, joined in frame order, are byte for byte the file of one encoder, whatever order they finish in', async () => {
-    const list = frames(8);
+    const list = frames(10);
     const pool = startEncodePool(3);
-    // Workers take three times the page's time per frame, so the pool grows once they are warm.
     const pending: Promise<ArrayBuffer>[] = [];
     const bitmaps: FakeBitmap[] = [];
-    let handed = 0;
-    const handOver = () => {
-      const { bitmap, frame } = poolFrame(list[handed], handed);
+    const handOver = (waited: boolean) => {
+      const { bitmap, frame } = poolFrame(list[pending.length], pending.length, waited);
       bitmaps.push(bitmap);
       pending.push(pool.encodeFrame(frame as PoolFrame));
-      handed += 1;
     };
-    // Warm-up: the first worker alone answers its first frames, 30 ms each.
-    for (let i = 0; i < 4; i++) {
-      handOver();
+    // The first worker warms up on three frames; the page's waits meanwhile say nothing.
+    for (let i = 0; i < 3; i++) {
+      handOver(true);
       await flush();
-      started[0].answer(30);
+      started[0].answer();
       await flush();
     }
+    // The page keeps waiting for it: at the fourth wait of six, a second worker joins.
+    for (let i = 0; i < 3; i++) handOver(true);
+    await flush();
     expect(pool.size).toBe(1);
-    // Now it knows frames take 30 ms against 10 ms of drawing: two more workers join.
-    handOver();
-    handOver();
-    handOver();
+    expect(pool.depth).toBe(2);
+    handOver(true);
     await flush();
-    expect(pool.size).toBe(3);
-    expect(started.map((w) => w.inbox.length)).toEqual([1, 1, 1]);
-    // The last frame waits for a free worker; the others finish last first.
-    handOver();
+    expect(pool.size).toBe(2);
+    expect(pool.depth).toBe(3);
+    expect(started.map((w) => w.inbox.length)).toEqual([1, 1]);
+    // Frames come back out of order: the second worker's first, then the first worker's.
+    started[1].answer();
     await flush();
-    started[2].answer(5);
-    started[1].answer(5);
+    started[0].answer();
     await flush();
-    started[0].answer(5);
+    started[0].answer();
     await flush();
-    expect(started.map((w) => w.inbox.length)).toEqual([0, 0, 1]);
-    started[2].answer(5);
+    started[1].answer();
+    for (let i = 0; i < 3; i++) handOver(false);
+    // Whatever is left, the newest worker answering first.
+    for (let round = 0; round < 4; round++) {
+      await flush();
+      for (const worker of [...started].reverse()) if (worker.inbox.length) worker.answer();
+    }
 
     const pieces = await Promise.all(pending);
     const joined = Buffer.concat([
@@ -185,20 +188,31 @@ describe('startEncodePool', () => {
     ]);
     expect(joined.equals(oneEncoder(list))).toBe(true);
     expect(bitmaps.every((b) => b.closed > 0)).toBe(true);
+    expect(started).toHaveLength(2);
     pool.terminate();
   });
 
-  it('stays at one worker while it keeps up with the page', async () => {
-    const list = frames(8);
-    const pool = startEncodePool(4);
+  it('stays at one worker while the page does not wait for it, and never passes its limit', async () => {
+    const list = frames(12);
+    const pool = startEncodePool(2);
     for (let i = 0; i < list.length; i++) {
-      const request = pool.encodeFrame(poolFrame(list[i], i, 30).frame as PoolFrame);
+      // Waits now and then do not make the pool grow; only keeping on waiting does.
+      const request = pool.encodeFrame(poolFrame(list[i], i, i % 4 === 0).frame as PoolFrame);
       await flush();
-      started[0].answer(10);
+      started[0].answer();
       await request;
     }
     expect(pool.size).toBe(1);
     pool.terminate();
+
+    const capped = startEncodePool(1);
+    for (let i = 0; i < 10; i++) {
+      void capped.encodeFrame(poolFrame(list[i], i, true).frame as PoolFrame).catch(() => {});
+      await flush();
+      if (i < 3) started.at(-1)!.answer();
+    }
+    expect(capped.size).toBe(1);
+    capped.terminate();
   });
 
   it("fails only the frame a worker refuses, with the worker's code", async () => {

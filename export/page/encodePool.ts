@@ -5,8 +5,8 @@
 // frame. Each worker has at most one request outstanding, with its own time-out.
 //
 // The pool starts with one worker and grows only while the workers are what the export waits
-// for: as many as it takes for them to keep up with the page drawing the frames, within the limit.
-// Each worker costs megabytes, and a pool that outruns the page only holds memory.
+// for: when the page, with a frame drawn, keeps finding every worker busy and one frame already
+// waiting. Each worker costs megabytes, and a pool that outruns the page only holds memory.
 import { fail } from '../../editor/page/errors';
 import { startWorker, terminateWorker, workerRequest } from './workerClient';
 
@@ -27,8 +27,8 @@ export function encodeConcurrency(
 
 /**
  * One frame for the pool: a bitmap of the surface (handed over; the worker reads from it the bytes
- * the page would read from the surface), and the time the page took to draw it, which tells the
- * pool how fast frames come.
+ * the page would read from the surface), and whether the page had to wait for the pool before it
+ * could hand this frame over, which tells the pool it is what the export waits for.
  */
 export type PoolFrame = {
   bitmap: ImageBitmap;
@@ -40,62 +40,59 @@ export type PoolFrame = {
   repeats: number;
   /** The first frame's piece carries the file's head. */
   first: boolean;
-  /** Milliseconds the page spent drawing this frame. */
-  drawMs: number;
+  waited: boolean;
 };
 
 export type EncodePool = {
-  /** The most frames the pool encodes at once. */
+  /** The most workers the pool starts. */
   readonly limit: number;
   /** Workers started so far. */
   readonly size: number;
+  /** How many frames the page may have with the pool: one for each worker and one more waiting. */
+  readonly depth: number;
   /** The frame's piece of the file. Fails with the worker's code, or "export_failed". */
   encodeFrame(frame: PoolFrame): Promise<ArrayBuffer>;
   /** Ends every worker and, at once, every request still waiting. */
   terminate(): void;
 };
 
-/** Frames a worker encodes before its times tell how fast it is. */
+/**
+ * A fresh worker's first frames include starting up and its code getting optimised, several times
+ * as slow as the rest: while they are under way, the page's waits say nothing.
+ */
 const WARM_UP_FRAMES = 3;
-
-/** A running mean that follows recent frames more than old ones. */
-const follow = (mean: number, value: number) =>
-  Number.isNaN(mean) ? value : 0.7 * mean + 0.3 * value;
+/** The pool grows when the page waited before at least this many of the last hand-overs… */
+const WAITS_TO_GROW = 4;
+/** …out of these. */
+const HAND_OVERS_WATCHED = 6;
 
 /**
  * Starts a pool of at most `limit` workers. A frame handed over while every worker is busy waits
- * for the first to be free, unless the pool may grow.
+ * for the first to be free.
  */
 export function startEncodePool(limit: number): EncodePool {
   const workers: Worker[] = [];
   const idle: Worker[] = [];
   const waiting: { resolve(worker: Worker): void; reject(error: Error): void }[] = [];
-  /**
-   * Frames each worker has answered. A fresh worker's first frames include starting up and its
-   * code getting optimised, several times as slow as the rest: they do not count.
-   */
+  let newest: Worker;
   const answered = new WeakMap<Worker, number>();
-  let workMs = NaN;
-  let drawMs = NaN;
+  /** Whether the page waited, for each hand-over since the newest worker got going. */
+  let waits: boolean[] = [];
   let ended = false;
 
   const add = () => {
-    const worker = startWorker();
-    workers.push(worker);
-    return worker;
+    newest = startWorker();
+    workers.push(newest);
+    waits = [];
+    return newest;
   };
   // Started at once, so that it gets going while the first frame is drawn.
   idle.push(add());
-
-  /** Workers needed to encode frames as fast as the page draws them. */
-  const wanted = () =>
-    Number.isNaN(workMs) || Number.isNaN(drawMs) ? 1 : Math.ceil(workMs / Math.max(drawMs, 0.1));
 
   const acquire = (): Promise<Worker> => {
     if (ended) fail('export_failed');
     const free = idle.pop();
     if (free) return Promise.resolve(free);
-    if (workers.length < limit && wanted() > workers.length) return Promise.resolve(add());
     return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
   };
   const release = (worker: Worker) => {
@@ -103,26 +100,32 @@ export function startEncodePool(limit: number): EncodePool {
     if (next) next.resolve(worker);
     else idle.push(worker);
   };
+  /** One more worker when the page keeps waiting for the ones there are. */
+  const noteHandOver = (waited: boolean) => {
+    if (workers.length >= limit || (answered.get(newest) ?? 0) < WARM_UP_FRAMES) return;
+    waits = [...waits, waited].slice(-HAND_OVERS_WATCHED);
+    if (waits.filter(Boolean).length >= WAITS_TO_GROW) idle.push(add());
+  };
 
   return {
     limit,
     get size() {
       return workers.length;
     },
-    async encodeFrame({ drawMs: drawn, ...frame }) {
+    get depth() {
+      return workers.length + 1;
+    },
+    async encodeFrame({ waited, ...frame }) {
       try {
-        drawMs = follow(drawMs, drawn);
+        noteHandOver(waited);
         const worker = await acquire();
-        const started = performance.now();
         try {
           const reply = await workerRequest(
             { type: 'encode_frame', ...frame },
             [frame.bitmap],
             worker,
           );
-          const count = (answered.get(worker) ?? 0) + 1;
-          answered.set(worker, count);
-          if (count > WARM_UP_FRAMES) workMs = follow(workMs, performance.now() - started);
+          answered.set(worker, (answered.get(worker) ?? 0) + 1);
           return reply.bytes;
         } finally {
           release(worker);

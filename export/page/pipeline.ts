@@ -180,15 +180,19 @@ function renderedFrame(surface: HTMLCanvasElement): HTMLCanvasElement {
  */
 async function eachFrame<T>(
   job: ExportJob,
-  depth: number,
-  encode: (from: HTMLCanvasElement, delay: number, index: number, drawMs: number) => Promise<T>,
+  depth: () => number,
+  encode: (from: HTMLCanvasElement, delay: number, index: number, waited: boolean) => Promise<T>,
   settle: (result: T) => void,
 ): Promise<void> {
   const { surface, range } = job;
   const total = range.end - range.start + 1;
-  const pending: Promise<T>[] = [];
-  // The page's own time per frame, waits for the encoders left out: how fast frames can come.
-  let handedOver = performance.now();
+  /** Frames with the encoders, oldest first; `result` is set once a frame's encoding is done. */
+  const pending: { encoding: Promise<T>; result?: { value: T } }[] = [];
+  /** Settles the oldest frame, waiting for it if it is not done. */
+  const settleOldest = async () => {
+    const oldest = pending.shift() as (typeof pending)[number];
+    settle(oldest.result ? oldest.result.value : await oldest.encoding);
+  };
   checkCancelled();
   let next: Promise<number> = showFrame(range.start);
   try {
@@ -197,20 +201,17 @@ async function eachFrame<T>(
       // Decoding the next frame draws nothing; it runs while this one is handed over.
       if (q < range.end) decodeAhead(q + 1);
       const drawn = renderedFrame(surface);
-      let waited = 0;
-      while (pending.length >= depth) {
-        const from = performance.now();
-        const result = await (pending.shift() as Promise<T>);
-        waited += performance.now() - from;
-        settle(result);
-      }
-      const now = performance.now();
-      const drawMs = now - handedOver - waited;
-      handedOver = now;
-      const encoding = encode(drawn, delay, q, drawMs);
+      // Frames done in order are settled as they are; the page waits only for one not done yet.
+      while (pending[0]?.result) await settleOldest();
+      const waited = pending.length >= depth();
+      while (pending.length >= depth()) await settleOldest();
+      const entry: (typeof pending)[number] = { encoding: encode(drawn, delay, q, waited) };
       // A later frame may fail while an earlier one is still awaited; its turn comes.
-      encoding.catch(() => undefined);
-      pending.push(encoding);
+      entry.encoding.then(
+        (value) => (entry.result = { value }),
+        () => undefined,
+      );
+      pending.push(entry);
       showFrameProgress(q - range.start + 1, total);
       // The page sees the progress and a press on Cancel before the next frame is asked for.
       await yieldToPage();
@@ -219,7 +220,7 @@ async function eachFrame<T>(
         next = showFrame(q + 1);
       }
     }
-    while (pending.length) settle(await (pending.shift() as Promise<T>));
+    while (pending.length) await settleOldest();
   } finally {
     // Frames left with the encoders when the export stops fail with them; nobody waits for them.
     pending.length = 0;
@@ -241,12 +242,12 @@ async function encodeGif(job: ExportJob): Promise<Blob> {
   let total = 1;
   await eachFrame(
     job,
-    pool.limit,
-    async (from, delay, q, drawMs) => {
+    () => pool.depth,
+    async (from, delay, q, waited) => {
       const { width, height } = from;
       const bitmap = await createImageBitmap(from);
       const first = q === range.start;
-      return pool.encodeFrame({ bitmap, width, height, delay, repeats, first, drawMs });
+      return pool.encodeFrame({ bitmap, width, height, delay, repeats, first, waited });
     },
     (piece) => {
       total += piece.byteLength;
@@ -263,9 +264,10 @@ async function encodeAnimatedWebp(job: ExportJob): Promise<Blob> {
   const chunks: Uint8Array<ArrayBuffer>[] = [];
   let total = 0;
   // The browser encodes each still on a thread of its own, so several can be under way at once.
+  const depth = encodeConcurrency();
   await eachFrame(
     job,
-    encodeConcurrency(),
+    () => depth,
     async (from, delay) => {
       // The still encoder takes the surface's pixels at the call, before the next frame is drawn.
       const encoding = encodeStill(from, 'image/webp', quality);
