@@ -142,7 +142,7 @@ describe('startEncodePool', () => {
   it('gives pieces that, joined in frame order, are byte for byte the file of one encoder, whatever order they finish in', async () => {
     const list = frames(10);
     const pool = startEncodePool(3);
-    const pending: Promise<ArrayBuffer>[] = [];
+    const pending: Promise<Blob>[] = [];
     const bitmaps: FakeBitmap[] = [];
     const handOver = (waited: boolean) => {
       const { bitmap, frame } = poolFrame(list[pending.length], pending.length, waited);
@@ -182,10 +182,9 @@ describe('startEncodePool', () => {
     }
 
     const pieces = await Promise.all(pending);
-    const joined = Buffer.concat([
-      ...pieces.map((p) => new Uint8Array(p)),
-      Uint8Array.of(GIF_TRAILER),
-    ]);
+    const joined = Buffer.from(
+      await new Blob([...pieces, Uint8Array.of(GIF_TRAILER)]).arrayBuffer(),
+    );
     expect(joined.equals(oneEncoder(list))).toBe(true);
     expect(bitmaps.every((b) => b.closed > 0)).toBe(true);
     expect(started).toHaveLength(2);

@@ -51,7 +51,7 @@ export type EncodePool = {
   /** How many frames the page may have with the pool: one for each worker and one more waiting. */
   readonly depth: number;
   /** The frame's piece of the file. Fails with the worker's code, or "export_failed". */
-  encodeFrame(frame: PoolFrame): Promise<ArrayBuffer>;
+  encodeFrame(frame: PoolFrame): Promise<Blob>;
   /** Ends every worker and, at once, every request still waiting. */
   terminate(): void;
 };
@@ -126,7 +126,7 @@ export function startEncodePool(limit: number): EncodePool {
             worker,
           );
           answered.set(worker, (answered.get(worker) ?? 0) + 1);
-          return reply.bytes;
+          return reply.piece;
         } finally {
           release(worker);
         }

@@ -238,7 +238,7 @@ async function encodeGif(job: ExportJob): Promise<Blob> {
   const { repeats, range } = job;
   const pool = startEncodePool(encodeConcurrency());
   state.encodePool = pool;
-  const pieces: ArrayBuffer[] = [];
+  const pieces: Blob[] = [];
   let total = 1;
   await eachFrame(
     job,
@@ -250,7 +250,7 @@ async function encodeGif(job: ExportJob): Promise<Blob> {
       return pool.encodeFrame({ bitmap, width, height, delay, repeats, first, waited });
     },
     (piece) => {
-      total += piece.byteLength;
+      total += piece.size;
       if (total > Limits.outputBytes) fail('output_too_large');
       pieces.push(piece);
     },

@@ -11,7 +11,7 @@ import { decodeGifFrame, parseGif, type ParsedGif } from './gifDecode';
 import {
   createFrameScratch,
   createGifEncoder,
-  encodeGifFrame,
+  writeGifFrame,
   type FrameScratch,
   type GifEncoder,
 } from './gifEncode';
@@ -127,7 +127,7 @@ const handlers: Record<string, Handler> = {
   },
   encode_frame(message, state, post) {
     const encode = ({ pixels, order }: { pixels: Uint8Array; order: ChannelOrder }) => {
-      const { buffer: bytes } = encodeGifFrame(
+      const written = writeGifFrame(
         {
           rgba: pixels,
           order,
@@ -139,7 +139,9 @@ const handlers: Record<string, Handler> = {
         field(message, 'first') === true,
         (state.scratch ??= createFrameScratch()),
       );
-      post({ type: 'encoded', bytes }, [bytes]);
+      // Copied into a file object, the piece leaves this worker's memory (file objects live with
+      // the browser); the stream it was written into serves the next frame.
+      post({ type: 'encoded', piece: new Blob([written]) }, []);
     };
     const bitmap = field(message, 'bitmap');
     if (isBitmap(bitmap)) return bitmapPixels(bitmap, state).then(encode);

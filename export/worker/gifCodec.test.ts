@@ -871,7 +871,7 @@ describe('encodeGifFrame', () => {
     expect(joined.equals(Buffer.from(encode(frames)))).toBe(true);
   });
 
-  it("answers encode_frame with the frame's piece, handed over, the head only on the first", () => {
+  it("answers encode_frame with the frame's piece as a file object, the head only on the first", async () => {
     const { send } = recordingHandler();
     const piece = (f: GifFrameInput, first: boolean) => {
       const [{ reply, transfer }] = send({
@@ -881,12 +881,14 @@ describe('encodeGifFrame', () => {
         first,
       });
       expect(reply.type).toBe('encoded');
-      const { bytes } = reply as Extract<WorkerReply, { type: 'encoded' }>;
-      expect(transfer).toEqual([bytes]);
-      return new Uint8Array(bytes);
+      expect(transfer).toEqual([]);
+      return (reply as Extract<WorkerReply, { type: 'encoded' }>).piece;
     };
-    const head = piece(frames[0], true);
-    const later = piece(frames[1], false);
+    // The second piece is written where the first one was: the first must not change.
+    const pieces = [piece(frames[0], true), piece(frames[1], false)];
+    const [head, later] = await Promise.all(
+      pieces.map(async (p) => new Uint8Array(await p.arrayBuffer())),
+    );
     expect(String.fromCharCode(...head.subarray(0, 6))).toBe('GIF89a');
     expect(later[0]).toBe(0x21); // a control block, no head
     const joined = Buffer.concat([head, later, Uint8Array.of(GIF_TRAILER)]);

@@ -30,6 +30,8 @@ export type ByteStream = {
   readonly length: number;
   /** A copy of exactly the bytes written. */
   bytes(): Uint8Array<ArrayBuffer>;
+  /** The bytes written, in place: valid until the next write or reset. */
+  view(): Uint8Array<ArrayBuffer>;
   /** Forgets what was written, keeping the space for the next use. */
   reset(): void;
 };
@@ -69,6 +71,9 @@ export function createStream(initialCapacity = 4096): ByteStream {
     },
     bytes() {
       return contents.slice(0, cursor);
+    },
+    view() {
+      return contents.subarray(0, cursor);
     },
     reset() {
       cursor = 0;
@@ -323,6 +328,15 @@ export function encodeGifFrame(
   first: boolean,
   scratch: FrameScratch = createFrameScratch(),
 ): Uint8Array<ArrayBuffer> {
+  return writeGifFrame(frame, first, scratch).slice();
+}
+
+/** As `encodeGifFrame`, the piece left in the scratch space's stream: valid until its next use. */
+export function writeGifFrame(
+  frame: GifFrameInput,
+  first: boolean,
+  scratch: FrameScratch,
+): Uint8Array<ArrayBuffer> {
   checkFrame(frame);
   const { width, height } = frame;
   const { palette, indices } = indexFrame(frame.rgba, width, scratch.palette, frame.order);
@@ -342,7 +356,7 @@ export function encodeGifFrame(
     writeColourTable(stream, palette, bits);
   }
   writeImageData(stream, indices, scratch.lzw);
-  return stream.bytes();
+  return stream.view();
 }
 
 export type GifEncoder = {
@@ -379,7 +393,7 @@ export function createGifEncoder(limit: number = Limits.outputBytes): GifEncoder
       checkFrame(frame);
       const { width, height } = frame;
       if (canvas && (canvas.width !== width || canvas.height !== height)) invalid();
-      stream.writeBytes(encodeGifFrame(frame, !canvas, scratch));
+      stream.writeBytes(writeGifFrame(frame, !canvas, scratch));
       canvas ??= { width, height };
       // The trailer byte still to come counts too, so a file that passes here never passes the
       // limit at the finish.

@@ -50,5 +50,5 @@ export type WorkerReply =
   | { type: 'decoded'; frame: DecodedGifFrame }
   | { type: 'frame' }
   | { type: 'done'; bytes: ArrayBuffer }
-  | { type: 'encoded'; bytes: ArrayBuffer }
+  | { type: 'encoded'; piece: Blob }
   | { type: 'error'; code: WorkerErrorCode };

@@ -32,6 +32,16 @@ export async function launchBrowser() {
 function instrument() {
   const marks = [];
   Object.defineProperty(window, 'benchMarks', { value: marks });
+  // Counts the workers the page starts (an export's encode workers among them).
+  const counted = { workers: 0 };
+  Object.defineProperty(window, 'benchCounted', { value: counted });
+  const NativeWorker = window.Worker;
+  window.Worker = new Proxy(NativeWorker, {
+    construct(target, args) {
+      counted.workers += 1;
+      return Reflect.construct(target, args);
+    },
+  });
   const mark = (name, detail) => marks.push({ name, at: performance.now(), detail });
   document.addEventListener(
     'change',
@@ -179,6 +189,7 @@ export async function chooseOutput(page, format) {
  */
 export async function exportFile(page, savePath, sampler) {
   const from = await markCount(page);
+  const workersBefore = await page.evaluate(() => window.benchCounted.workers);
   const download = page.waitForEvent('download', { timeout: 600_000 });
   const failure = page
     .waitForFunction(
@@ -210,6 +221,7 @@ export async function exportFile(page, savePath, sampler) {
     idleMs: between(marks, 'saveClick', 'busyOff'),
     name: file.suggestedFilename(),
     path: savePath,
+    workers: (await page.evaluate(() => window.benchCounted.workers)) - workersBefore,
     sampled,
   };
 }

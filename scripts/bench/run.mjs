@@ -527,7 +527,7 @@ function rowsOf(results) {
         unit: 'bytes',
         kind: 'limit',
         target: 1,
-        oursNote: halves(memory),
+        oursNote: `${halves(memory)}; ${budget.export.workers} encode workers`,
       }),
     );
   }

@@ -64,7 +64,7 @@ async function watchEncoders(page: Page, watch: Watch): Promise<void> {
                 const reply = event.data as { type?: string };
                 if (reply?.type !== 'encoded') return handler(event);
                 handler({
-                  data: { ...reply, bytes: new ArrayBuffer(options.pieceBytes!) },
+                  data: { ...reply, piece: new Blob([new ArrayBuffer(options.pieceBytes!)]) },
                 } as MessageEvent);
               }),
           );
