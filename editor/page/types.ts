@@ -16,11 +16,21 @@ export type StrokeMode = Exclude<EditMode, 'full'>;
 /** A position as fractions (0 to 1) of the canvas's width and height. */
 export type Point = { readonly x: number; readonly y: number };
 
-/** One pointer gesture. `radius` is half the brush diameter as a fraction of the working width. */
+/** A shape's place on one frame: offset in fractions of the canvas, scale about its anchor. */
+export type Placement = { readonly dx: number; readonly dy: number; readonly scale: number };
+
+/** The place fixed for one frame (zero-based). A shape holds at most one keyframe per frame. */
+export type Keyframe = Placement & { readonly frame: number };
+
+/**
+ * One pointer gesture. `radius` is half the brush diameter as a fraction of the working width.
+ * `keyframes`, sorted by frame, move the shape over an animation; without them it stays put.
+ */
 export type Stroke = {
   readonly mode: StrokeMode;
   readonly radius: number;
   readonly points: readonly Point[];
+  readonly keyframes?: readonly Keyframe[];
 };
 
 /** One history entry; never changed once it is in the history. */
