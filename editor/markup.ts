@@ -26,8 +26,8 @@ export function buildMarkup(t: Translator): string {
   const aria = (key: MessageKey) => `data-i18n-aria="${key}" aria-label="${escapeHtml(t(key))}"`;
   const option = (value: string, key: MessageKey, args?: Args, selected = false) =>
     `<option value="${value}"${selected ? ' selected' : ''} ${marker(key, args)}>${escapeHtml(t(key, args))}</option>`;
-  const mode = (value: string, key: MessageKey, pressed: boolean) =>
-    `<button type="button" data-mode="${value}" aria-pressed="${pressed}">${text(key)}</button>`;
+  const mode = (value: string, key: MessageKey, pressed: boolean, hidden = false) =>
+    `<button type="button" data-mode="${value}" aria-pressed="${pressed}"${hidden ? ' hidden' : ''}>${text(key)}</button>`;
   const preset = (value: string, key: MessageKey) =>
     `<button type="button" data-preset="${value}">${text(key)}</button>`;
 
@@ -43,6 +43,7 @@ ${mode('full', 'wholeImage', true)}
 ${mode('brush', 'brush', false)}
 ${mode('rect', 'rectangle', false)}
 ${mode('erase', 'eraseMask', false)}
+${mode('move', 'moveShape', false, true)}
 </div>
 </div>
 <div class="field">
@@ -61,6 +62,10 @@ ${preset('64', 'coarse')}
 <div class="row">
 <button id="undo" type="button" disabled>↶ ${text('undo')}</button>
 <button id="redo" type="button" disabled>↷ ${text('redo')}</button>
+</div>
+<div class="row">
+<button id="track" type="button" hidden disabled>${text('followSubject')}</button>
+<button id="untrack" type="button" hidden disabled>${text('stopFollowing')}</button>
 </div>
 <p id="maskHint" class="hint" hidden>${text('maskHint')}</p>
 <div id="animation" class="field" hidden>
@@ -125,7 +130,7 @@ ${option('512', 'upToPixels', { size: 512 })}
 <h2 class="empty-title">${text('emptyTitle')}</h2>
 <p class="empty-hint">${text('emptyHint')}</p>
 </div>
-<div id="canvasWrap" class="canvas-wrap" hidden><canvas id="canvas" width="1" height="1" ${aria('imageCanvas')}></canvas></div>
+<div id="canvasWrap" class="canvas-wrap" hidden><canvas id="canvas" width="1" height="1" ${aria('imageCanvas')}></canvas><div id="selection" class="selection" hidden></div></div>
 </div>
 <div class="bar">
 <div class="toolbar" role="toolbar">

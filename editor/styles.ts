@@ -141,7 +141,15 @@ select { width: 100%; }
   background-size: 20px 20px;
 }
 .stage > * { margin: auto; flex: none; }
-.canvas-wrap { direction: ltr; }
+.canvas-wrap { direction: ltr; position: relative; }
+/* The selected shape's outline: over the preview only, never part of its pixels. */
+.selection {
+  position: absolute;
+  box-sizing: border-box;
+  border: 1px dashed rgba(255, 255, 255, 0.75);
+  outline: 1px solid rgba(0, 0, 0, 0.3);
+  pointer-events: none;
+}
 #canvas {
   display: block;
   width: 100%;

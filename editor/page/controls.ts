@@ -8,6 +8,7 @@ import { releaseImage } from './importer';
 import { translate } from './localization';
 import { stopPlayback } from './preview';
 import { resizeSurface, scheduleRedraw, shrinkRenderSurfaces } from './renderer';
+import { syncFollowControls } from './selection';
 import { state } from './state';
 import { reportUsage } from './usage';
 
@@ -55,6 +56,7 @@ export function syncControls(): void {
         ? translate('gifHint')
         : '';
   dom.quality.disabled = dom.format.value === 'image/png' || dom.format.value === 'animation/gif';
+  syncFollowControls();
 }
 
 /** Shows a message on the status line and remembers it, so that a language change can re-show it. */

@@ -137,6 +137,16 @@ export const dom = {
   get cancel() {
     return byId<HTMLButtonElement>('cancel');
   },
+  get track() {
+    return byId<HTMLButtonElement>('track');
+  },
+  get untrack() {
+    return byId<HTMLButtonElement>('untrack');
+  },
+  /** The faint outline of the selected shape over the preview. */
+  get selection() {
+    return byId<HTMLElement>('selection');
+  },
   modeButtons(): HTMLButtonElement[] {
     return Array.from(document.querySelectorAll<HTMLButtonElement>('[data-mode]'));
   },

@@ -13,6 +13,7 @@ export const knownErrorCodes = Object.freeze([
   'history_limit',
   'cancelled',
   'bridge_timeout',
+  'follow_failed',
 ] as const);
 
 export type ErrorCode = (typeof knownErrorCodes)[number];

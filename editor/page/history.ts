@@ -84,6 +84,7 @@ export function onPointerDown(event: PointerEvent): void {
     state.panMode ||
     state.compareMode ||
     mode === 'full' ||
+    mode === 'move' ||
     !event.isPrimary
   ) {
     return;

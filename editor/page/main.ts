@@ -12,6 +12,7 @@ import {
   togglePan,
 } from './controls';
 import { dom } from './dom';
+import { followSelected, stopFollowing } from './follow';
 import {
   endStroke,
   onModeClick,
@@ -25,6 +26,7 @@ import {
 } from './history';
 import { onFileChange } from './importer';
 import { setLocale, setTheme, type EditorLocalization } from './localization';
+import { endMove, onMovePointerDown, onMovePointerMove } from './moveMode';
 import { onFrameInput, onPageHide, onVisibilityChange, setActive, togglePlayback } from './preview';
 import { state } from './state';
 
@@ -43,6 +45,8 @@ dom.file.addEventListener('change', onFileChange);
 for (const button of dom.modeButtons()) button.addEventListener('click', onModeClick);
 for (const button of dom.presetButtons()) button.addEventListener('click', onPresetClick);
 dom.undo.addEventListener('click', undo);
+dom.track.addEventListener('click', () => void followSelected());
+dom.untrack.addEventListener('click', stopFollowing);
 dom.redo.addEventListener('click', redo);
 dom.pixel.addEventListener('input', onPixelInput);
 dom.pixel.addEventListener('change', onPixelChange);
@@ -68,6 +72,11 @@ canvas.addEventListener('pointerdown', onPointerDown);
 canvas.addEventListener('pointermove', onPointerMove);
 canvas.addEventListener('pointerup', endStroke);
 canvas.addEventListener('pointercancel', endStroke);
+// Move mode has its own gestures on the same canvas; each handler acts only in its own mode.
+canvas.addEventListener('pointerdown', onMovePointerDown);
+canvas.addEventListener('pointermove', onMovePointerMove);
+canvas.addEventListener('pointerup', endMove);
+canvas.addEventListener('pointercancel', endMove);
 
 document.addEventListener('visibilitychange', onVisibilityChange);
 window.addEventListener('pagehide', onPageHide);

@@ -74,4 +74,5 @@ export function onVisibilityChange(): void {
 export function onPageHide(): void {
   stopPlayback();
   if (state.encodeWorker) terminateWorker(state.encodeWorker);
+  if (state.followWorker) terminateWorker(state.followWorker);
 }

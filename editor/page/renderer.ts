@@ -3,6 +3,8 @@
 // relative to the working size, so the preview and every export size show the same picture.
 import { context2d, dom, surfaces } from './dom';
 import { mosaicGrid, strokeShape } from './geometry';
+import { renderMovingShapes, shrinkMotionSurfaces, type RenderKit } from './motionRender';
+import { shapesMove } from './selection';
 import { state } from './state';
 import type { Stroke } from './types';
 
@@ -55,6 +57,10 @@ export function renderResult(
   mosaicContext.drawImage(grid, 0, 0, width, height);
 
   out.drawImage(source, 0, 0, width, height);
+  if (shapesMove(state.currentState.strokes)) {
+    renderMovingShapes(out, width, height, mosaic, cells, state.activeStroke, kit);
+    return;
+  }
   const mask = paintMask(width, height);
   resizeSurface(composite, width, height);
   const compositeContext = context2d(composite);
@@ -73,7 +79,6 @@ export function renderResult(
  * (a resize reallocates the whole surface).
  */
 const halfSurfaces: HTMLCanvasElement[] = [];
-const halfSurface = (step: number) => (halfSurfaces[step] ??= document.createElement('canvas'));
 
 /**
  * Scales `source` down into `grid` so that each grid pixel is the average of the source pixels
@@ -84,7 +89,11 @@ const halfSurface = (step: number) => (halfSurfaces[step] ??= document.createEle
  * few pixels per cell or, with mipmaps, bleed neighbouring cells into each other, tinting cells
  * that lie wholly inside a transparent area.
  */
-function averageInto(grid: HTMLCanvasElement, source: HTMLCanvasElement): void {
+function averageInto(
+  grid: HTMLCanvasElement,
+  source: HTMLCanvasElement,
+  pool: HTMLCanvasElement[] = halfSurfaces,
+): void {
   const level = (cells: number, pixels: number) => {
     let size = cells;
     while (size * 2 <= pixels) size *= 2;
@@ -97,7 +106,7 @@ function averageInto(grid: HTMLCanvasElement, source: HTMLCanvasElement): void {
   while (width > grid.width || height > grid.height) {
     // A frame that already measures a power of two times the grid is halved as it is.
     if (from !== source || width !== source.width || height !== source.height) {
-      const to = halfSurface(step);
+      const to = (pool[step] ??= document.createElement('canvas'));
       step += 1;
       resizeSurface(to, width, height);
       smoothDraw(to, from);
@@ -125,6 +134,7 @@ export function shrinkRenderSurfaces(): void {
     resizeSurface(surface, 1, 1);
   if (committedMask.surface) resizeSurface(committedMask.surface, 1, 1);
   committedMask.strokes = null;
+  shrinkMotionSurfaces(resizeSurface);
 }
 
 /**
@@ -172,10 +182,16 @@ function startMask(surface: HTMLCanvasElement): CanvasRenderingContext2D {
   return ctx;
 }
 
-function paintStroke(ctx: CanvasRenderingContext2D, stroke: Stroke, width: number, height: number) {
+function paintStroke(
+  ctx: CanvasRenderingContext2D,
+  stroke: Stroke,
+  width: number,
+  height: number,
+  takesAway = stroke.mode === 'erase',
+) {
   const shape = strokeShape(stroke, width, height);
   if (!shape) return;
-  ctx.globalCompositeOperation = stroke.mode === 'erase' ? 'destination-out' : 'source-over';
+  ctx.globalCompositeOperation = takesAway ? 'destination-out' : 'source-over';
   if (shape.kind === 'rect') {
     ctx.fillRect(shape.x, shape.y, shape.width, shape.height);
   } else if (shape.kind === 'disc') {
@@ -211,6 +227,9 @@ export function paintMask(
   ctx.globalCompositeOperation = 'source-over';
   return mask;
 }
+
+/** The renderer's pieces that the moving shapes' layers use too. */
+const kit: RenderKit = { resizeSurface, averageInto, startMask, paintStroke };
 
 /** Folds any number of redraw requests into one preview render at the next display frame. */
 export function scheduleRedraw(): void {

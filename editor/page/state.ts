@@ -2,7 +2,14 @@
 // every other module only reads it.
 import type { DecodedGifFrame } from '../../export/worker/messages';
 import type { EditorLocalization } from './localization';
-import { initialEditState, type EditState, type ImageInfo, type Stroke } from './types';
+import {
+  initialEditState,
+  type EditState,
+  type ImageInfo,
+  type Placement,
+  type Point,
+  type Stroke,
+} from './types';
 
 export type StillImage = { element: HTMLImageElement; url: string };
 
@@ -68,6 +75,22 @@ export const state = {
 
   // transfer.ts
   exportCounter: 0,
+
+  // selection.ts: the shape last drawn, moved or followed. `strokeCount` is the length of the
+  // stroke list when it was chosen; once a stroke is added or undone the last one counts instead.
+  selectedShape: null as { index: number; strokeCount: number } | null,
+
+  // moveMode.ts: the drag of a shape in Move mode, shown on the current frame until it ends.
+  activeMove: null as {
+    index: number;
+    pointerId: number;
+    from: Point;
+    start: Placement;
+    placement: Placement;
+  } | null,
+
+  // follow.ts: the worker following a subject, while it runs.
+  followWorker: null as Worker | null,
 };
 
 export type EditorState = typeof state;

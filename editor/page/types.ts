@@ -10,8 +10,9 @@ export type ImageInfo = {
   potentialAnimation: boolean;
 };
 
-export type EditMode = 'full' | 'brush' | 'rect' | 'erase';
-export type StrokeMode = Exclude<EditMode, 'full'>;
+/** "move" drags shapes on the current frame of an animation; it paints nothing. */
+export type EditMode = 'full' | 'brush' | 'rect' | 'erase' | 'move';
+export type StrokeMode = Exclude<EditMode, 'full' | 'move'>;
 
 /** A position as fractions (0 to 1) of the canvas's width and height. */
 export type Point = { readonly x: number; readonly y: number };

@@ -1,10 +1,15 @@
-// The page's side of the codec worker: starting one from the embedded source, and one request at
-// a time with its reply, its failure code and a time-out.
+// The page's side of its workers (the codec worker and the follower's): starting one from the
+// embedded source, and one request at a time with its reply, its failure code and a time-out.
+import type { FollowReply, FollowRequest } from '../../editor/page/followMessages';
 import { state } from '../../editor/page/state';
 import type { ErrorCode } from '../../editor/page/errors';
-import type { WorkerReply, WorkerRequest } from '../worker/messages';
+import type { WorkerReply as CodecReply, WorkerRequest as CodecRequest } from '../worker/messages';
 
 declare const MOZZLY_WORKER_SOURCE: string;
+declare const MOZZLY_FOLLOW_WORKER_SOURCE: string;
+
+type WorkerRequest = CodecRequest | FollowRequest;
+type WorkerReply = CodecReply | FollowReply;
 
 /** How long a worker may take to answer one request. */
 export const WORKER_TIMEOUT_MS = 30000;
@@ -16,6 +21,9 @@ type ReplyTypeOf = {
   start: 'ready';
   frame: 'frame';
   finish: 'done';
+  follow_start: 'follow_ready';
+  follow_frame: 'follow_taken';
+  follow_finish: 'follow_done';
 };
 export type ReplyTo<R extends WorkerRequest> = Extract<
   WorkerReply,
@@ -28,6 +36,9 @@ const expectedReply: ReplyTypeOf = {
   start: 'ready',
   frame: 'frame',
   finish: 'done',
+  follow_start: 'follow_ready',
+  follow_frame: 'follow_taken',
+  follow_finish: 'follow_done',
 };
 
 /** The way to fail the request a worker has outstanding, if it has one. */
@@ -43,14 +54,17 @@ function failure(code: ErrorCode): Error {
  * in-memory addresses; the address is revoked as soon as the worker holds it. A script that fails
  * to start shows as an error event on the first request.
  */
-export function startWorker(): Worker {
-  const url = URL.createObjectURL(new Blob([MOZZLY_WORKER_SOURCE], { type: 'text/javascript' }));
+export function startWorker(source: string = MOZZLY_WORKER_SOURCE): Worker {
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
   try {
     return new Worker(url);
   } finally {
     URL.revokeObjectURL(url);
   }
 }
+
+/** Starts the follower's worker (its own script: it shares nothing with the codec worker). */
+export const startFollowWorker = (): Worker => startWorker(MOZZLY_FOLLOW_WORKER_SOURCE);
 
 /**
  * Ends a worker and, at once, the request it has outstanding ("export_failed"), so that nothing

@@ -17,6 +17,8 @@ export type SceneOptions = {
   occlusion?: { from: number; count: number; share: number };
   /** Frames [from, from + count) on which the subject is not in the picture at all. */
   gone?: { from: number; count: number };
+  /** Share of the curve travelled over the animation (1: all of it); less makes it slower. */
+  travel?: number;
   seed?: number;
 };
 
@@ -95,7 +97,7 @@ export function makeScene(options: SceneOptions): Scene {
   const progress = (t: number) => t - 0.12 * Math.sin(2 * Math.PI * t);
   const centreAt = (frame: number) => {
     const t = progress(frame / Math.max(1, count - 1));
-    const angle = -0.9 * Math.PI + 1.6 * Math.PI * t;
+    const angle = -0.9 * Math.PI + 1.6 * Math.PI * t * (options.travel ?? 1);
     return {
       x: width / 2 + spanX * 0.85 * Math.cos(angle),
       y: height / 2 + spanY * 0.7 * Math.sin(2 * angle) * 0.9,

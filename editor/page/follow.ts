@@ -1,0 +1,149 @@
+// Follow subject and Stop following. Following reads every frame of the open animation through
+// the one frame queue, makes a small copy of it and hands it to the follower's worker, which
+// follows what lies under the selected shape from the current frame backwards and forwards. The
+// shape then gets a keyframe on every frame, in one history entry; Cancel leaves everything as it
+// was. Where the subject was lost the shape holds its last good place, and the status names
+// those frames, so that they can be set right in Move mode.
+import { startFollowWorker, terminateWorker, workerRequest } from '../../export/page/workerClient';
+import {
+  checkCancelled,
+  setBusy,
+  setProgressText,
+  setStatus,
+  showError,
+  syncControls,
+} from './controls';
+import { context2d, dom, surfaces } from './dom';
+import { codeOf, fail } from './errors';
+import { followCopy, keyframesFromSteps, lostFrameText, type FollowCopy } from './followPlan';
+import { commitEdit } from './history';
+import { showFrame } from './importer';
+import { placeBox, strokeAnchor, strokeBox } from './keyframes';
+import { stopPlayback } from './preview';
+import { resizeSurface } from './renderer';
+import { placementOf, selectShape, selectedIndex } from './selection';
+import { state } from './state';
+import type { Stroke } from './types';
+
+/** Scratch surfaces of the copy: one per halving, the last one read back. */
+const halves: HTMLCanvasElement[] = [];
+
+/**
+ * The frame now in the source surface at the copy's size, as RGBA bytes. Each step halves it
+ * exactly (a smoothed draw at one half averages 2 × 2 blocks), so the copy is a true average.
+ */
+function readCopy(copy: FollowCopy): ArrayBuffer {
+  let from = surfaces().source;
+  for (let step = 0; step < Math.max(1, copy.halvings); step++) {
+    const last = step === Math.max(1, copy.halvings) - 1;
+    const to = (halves[step] ??= document.createElement('canvas'));
+    const width = last ? copy.width : Math.max(1, Math.floor(from.width / 2));
+    const height = last ? copy.height : Math.max(1, Math.floor(from.height / 2));
+    resizeSurface(to, width, height);
+    const ctx = context2d(to, last);
+    ctx.clearRect(0, 0, width, height);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'low';
+    ctx.drawImage(from, 0, 0, width, height);
+    from = to;
+  }
+  return context2d(from, true).getImageData(0, 0, copy.width, copy.height).data.buffer;
+}
+
+function releaseCopy(): void {
+  for (const surface of halves) resizeSurface(surface, 1, 1);
+}
+
+/** Follows what lies under the selected shape through every frame; one history entry. */
+export async function followSelected(): Promise<void> {
+  const image = state.currentImage;
+  const index = selectedIndex();
+  if (!image || image.frames < 2 || state.busy || index === null) return;
+  const stroke = state.currentState.strokes[index];
+  const { workingWidth: width, workingHeight: height } = state;
+  const drawn = strokeBox(stroke, width, height);
+  if (!drawn) return;
+
+  const generation = state.generation;
+  const startFrame = state.currentFrameIndex;
+  const startPlacement = placementOf(stroke, index, startFrame);
+  const copy = followCopy(
+    width,
+    height,
+    placeBox(drawn, strokeAnchor(stroke), startPlacement, width, height),
+  );
+  const total = image.frames;
+
+  stopPlayback();
+  state.cancelRequested = false;
+  setBusy(true, 'processing');
+  const worker = startFollowWorker();
+  state.followWorker = worker;
+  try {
+    await workerRequest(
+      {
+        type: 'follow_start',
+        width: copy.width,
+        height: copy.height,
+        frames: total,
+        start: startFrame,
+        box: copy.box,
+      },
+      [],
+      worker,
+    );
+    // While the worker matches frame q, the page already reads frame q + 1.
+    let pending: Promise<unknown> | null = null;
+    for (let q = 0; q < total; q++) {
+      checkCancelled();
+      await showFrame(q, generation);
+      if (state.generation !== generation) fail('cancelled');
+      const rgba = readCopy(copy);
+      await pending;
+      pending = workerRequest({ type: 'follow_frame', index: q, rgba }, [rgba], worker);
+      dom.progress.value = (q + 1) / total;
+      setProgressText('followProgress', { current: q + 1, total });
+    }
+    await pending;
+    const { steps } = await workerRequest({ type: 'follow_finish' }, [], worker);
+    checkCancelled();
+
+    const followed: Stroke = {
+      ...stroke,
+      keyframes: keyframesFromSteps(steps, copy, stroke, drawn, startPlacement, width, height),
+    };
+    commitEdit({ strokes: replaced(index, followed) });
+    selectShape(index);
+    const lost = lostFrameText(steps);
+    if (lost) setStatus('followLost', { frames: lost });
+    else setStatus('followDone');
+  } catch (error) {
+    const code = codeOf(error, 'follow_failed');
+    showError(new Error(code === 'cancelled' ? code : 'follow_failed'));
+  } finally {
+    terminateWorker(worker);
+    state.followWorker = null;
+    releaseCopy();
+    // The preview returns to the frame it showed.
+    await showFrame(startFrame, generation).catch(() => undefined);
+    setBusy(false);
+    syncControls();
+  }
+}
+
+/** Stop following: the selected shape stays where it was drawn on every frame again. */
+export function stopFollowing(): void {
+  const index = selectedIndex();
+  if (state.busy || index === null) return;
+  const stroke = state.currentState.strokes[index];
+  if (!stroke.keyframes?.length) return;
+  const { keyframes: _dropped, ...still } = stroke;
+  commitEdit({ strokes: replaced(index, still) });
+  selectShape(index);
+}
+
+function replaced(index: number, stroke: Stroke): Stroke[] {
+  const strokes = [...state.currentState.strokes];
+  strokes[index] = Object.freeze(stroke);
+  return strokes;
+}
