@@ -96,7 +96,7 @@ export async function followSelected(): Promise<void> {
     let pending: Promise<unknown> | null = null;
     for (let q = 0; q < total; q++) {
       checkCancelled();
-      await showFrame(q, generation);
+      await showFrame(q, generation, false);
       if (state.generation !== generation) fail('cancelled');
       const rgba = readCopy(copy);
       await pending;

@@ -246,16 +246,22 @@ async function openWithElement(bytes: Uint8Array<ArrayBuffer>, info: ImageInfo):
 /**
  * Queues a job that draws frame `index` of the open image into `sourceSurface` and renders the
  * preview; gives the frame's display time in milliseconds. Jobs run one at a time in the order
- * asked, whether the one before succeeded or failed.
+ * asked, whether the one before succeeded or failed. With `render` false the frame is only read
+ * (following a subject reads every frame under the busy overlay, and shows its own frame again
+ * at the end).
  */
-export function showFrame(index: number, generation = state.generation): Promise<number> {
-  const run = () => frameJob(index, generation);
+export function showFrame(
+  index: number,
+  generation = state.generation,
+  render = true,
+): Promise<number> {
+  const run = () => frameJob(index, generation, render);
   const job = state.frameQueue.then(run, run);
   state.frameQueue = job;
   return job;
 }
 
-async function frameJob(index: number, generation: number): Promise<number> {
+async function frameJob(index: number, generation: number, render: boolean): Promise<number> {
   const stale = () => state.generation !== generation;
   if (!state.currentImage || stale()) return 100;
   try {
@@ -290,8 +296,10 @@ async function frameJob(index: number, generation: number): Promise<number> {
     if (!stale()) {
       state.currentFrameIndex = index;
       state.currentDelay = delay;
-      renderResult();
-      syncControls();
+      if (render) {
+        renderResult();
+        syncControls();
+      }
     }
     return delay;
   } catch (error) {

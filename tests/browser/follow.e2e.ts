@@ -337,34 +337,30 @@ async function decode(bytes: Uint8Array): Promise<Frames> {
 }
 
 /**
- * The 6 × 6 tiles inside the subject's box on one frame that still show it as it is: most of their
- * pixels match the source there, and the source is not flat. A mosaic cell matches its own mean,
- * which the subject's texture stays well away from in most pixels.
+ * The 6 × 6 tiles inside the subject's box on one frame that are not mosaic: under the mosaic a
+ * tile is one flat cell, or two to four cells with one straight step between them, so at least
+ * 48 of its 60 pairs of neighbouring pixels are equal. The subject's texture and the sensor grain
+ * over the whole picture leave far fewer equal.
  */
-function exposedTiles(out: Frames, page: number, source: Frames, from: number, box: SceneBox) {
+function exposedTiles(out: Frames, page: number, box: SceneBox) {
   const tile = 6;
-  const left = Math.ceil(box.left) + 1;
-  const top = Math.ceil(box.top) + 1;
-  const right = Math.floor(box.left + box.width) - 1;
-  const bottom = Math.floor(box.top + box.height) - 1;
+  // Luminance only, a few levels apart at most: a lossy WebP blurs colour across cell edges.
+  const luma = ([r, g, b]: number[]) => 0.299 * r + 0.587 * g + 0.114 * b;
+  const same = (a: number[], b: number[]) => Math.abs(luma(a) - luma(b)) <= 3;
   let exposed = 0;
   let tiles = 0;
-  for (let ty = top; ty + tile <= bottom; ty += tile) {
-    for (let tx = left; tx + tile <= right; tx += tile) {
-      let same = 0;
-      const lumas: number[] = [];
+  for (let ty = Math.ceil(box.top) + 1; ty + tile <= box.top + box.height - 1; ty += tile) {
+    for (let tx = Math.ceil(box.left) + 1; tx + tile <= box.left + box.width - 1; tx += tile) {
+      let equal = 0;
       for (let y = ty; y < ty + tile; y++) {
         for (let x = tx; x < tx + tile; x++) {
-          const a = out.pixel(page, x, y);
-          const b = source.pixel(from, x, y);
-          lumas.push(0.299 * b[0] + 0.587 * b[1] + 0.114 * b[2]);
-          if (Math.max(...[0, 1, 2].map((c) => Math.abs(a[c] - b[c]))) <= 10) same += 1;
+          const here = out.pixel(page, x, y);
+          if (x + 1 < tx + tile && same(here, out.pixel(page, x + 1, y))) equal += 1;
+          if (y + 1 < ty + tile && same(here, out.pixel(page, x, y + 1))) equal += 1;
         }
       }
-      const mean = lumas.reduce((s, v) => s + v, 0) / lumas.length;
-      const spread = Math.sqrt(lumas.reduce((s, v) => s + (v - mean) ** 2, 0) / lumas.length);
       tiles += 1;
-      if (spread > 8 && same >= 0.8 * tile * tile) exposed += 1;
+      if (equal < 0.6 * 2 * tile * (tile - 1)) exposed += 1;
     }
   }
   return { exposed, tiles };
@@ -384,7 +380,6 @@ test.describe('exports of a followed shape', () => {
   }, testInfo) => {
     const path = testInfo.outputPath('curve.gif');
     const scene = await sceneFile(path);
-    const source = await decode(await sharp(path, { animated: true }).gif().toBuffer());
     const host = await openHostedEditor(page);
     await openScene(page, path, scene, { hosted: true });
     await follow(page);
@@ -392,13 +387,7 @@ test.describe('exports of a followed shape', () => {
     const expectHidden = (out: Frames, pages: number, first: number) => {
       expect(out.pages).toBe(pages);
       for (let page = 0; page < pages; page++) {
-        const { exposed, tiles } = exposedTiles(
-          out,
-          page,
-          source,
-          first + page,
-          scene.truth[first + page],
-        );
+        const { exposed, tiles } = exposedTiles(out, page, scene.truth[first + page]);
         expect({ frame: first + page + 1, exposed }).toEqual({
           frame: first + page + 1,
           exposed: 0,
@@ -427,7 +416,7 @@ test.describe('exports of a followed shape', () => {
     await page.locator('#last').fill(String(size.frames));
     const still = await save(page, host);
     const shown = Array.from({ length: size.frames }, (_, i) =>
-      exposedTiles(still, i, source, i, scene.truth[i]),
+      exposedTiles(still, i, scene.truth[i]),
     );
     expect(shown[0].exposed).toBe(0);
     expect(shown[29].exposed).toBeGreaterThan(shown[29].tiles / 2);
