@@ -13,7 +13,8 @@ import {
   type SceneBox,
   type SceneOptions,
 } from '../../editor/page/testing/followScenes';
-import { drag, expectStatus, openImage, openPage, text } from './editorDriver';
+import { overlap } from '../../editor/page/follower';
+import { drag, expectStatus, openImage, openPage, tap, text } from './editorDriver';
 import { chooseFile, expect, test, waitIdle } from './harness';
 import { openHostedEditor } from './hostBridge';
 
@@ -43,13 +44,6 @@ const relative = (box: SceneBox, scene: Scene): Box => ({
   width: box.width / scene.width,
   height: box.height / scene.height,
 });
-
-function overlap(a: Box, b: Box): number {
-  const w = Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left);
-  const h = Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top);
-  if (w <= 0 || h <= 0) return 0;
-  return (w * h) / (a.width * a.height + b.width * b.height - w * h);
-}
 
 /**
  * Opens a scene in the editor (`hosted`: in one already opened with the host) and, on `frame`,
@@ -195,6 +189,50 @@ test.describe('Follow subject', () => {
     for (const frame of [12, 13, 14, 15]) expect(near(boxes[frame], boxes[11], 1e-6)).toBe(true);
     const truth = scene.truth.map((box) => relative(grownBox(box, room), scene));
     expect(overlap(boxes[20], truth[20])).toBeGreaterThanOrEqual(0.9);
+  });
+
+  test('follows the selected shape: the one last drawn, or the one pressed in Move mode', async ({
+    page,
+  }, testInfo) => {
+    const path = testInfo.outputPath('curve.gif');
+    const scene = await sceneFile(path);
+    const subject = await openScene(page, path, scene);
+    // A second rectangle in a corner, drawn last: it is the selected one.
+    const corner: Box = { left: 0.02, top: 0.02, width: 0.1, height: 0.1 };
+    await drag(page, [
+      [corner.left, corner.top],
+      [corner.left + corner.width, corner.top + corner.height],
+    ]);
+    expect(near((await outline(page))!, corner)).toBe(true);
+    // Pressed in Move mode without a drag, the first is selected and nothing else changes.
+    await page.locator('[data-mode="move"]').click();
+    await tap(page, subject.left + subject.width / 2, subject.top + subject.height / 2);
+    expect(near((await outline(page))!, subject)).toBe(true);
+
+    await follow(page);
+    await expectStatus(page, 'followDone', false);
+    await showFrame(page, 25, size.frames);
+    const truth = relative(grownBox(scene.truth[25], room), scene);
+    expect(overlap((await outline(page))!, truth)).toBeGreaterThanOrEqual(0.9);
+    // The corner rectangle stayed put: pressing where it was drawn selects it again.
+    await tap(page, corner.left + corner.width / 2, corner.top + corner.height / 2);
+    expect(near((await outline(page))!, corner)).toBe(true);
+    await expect(page.locator('#untrack')).toBeDisabled();
+  });
+
+  test('the outline shows only over the preview of a mask mode, not in compare or Whole image', async ({
+    page,
+  }, testInfo) => {
+    const path = testInfo.outputPath('curve.gif');
+    const scene = await sceneFile(path);
+    await openScene(page, path, scene);
+    await expect(page.locator('#selection')).toBeVisible();
+    await page.locator('#compare').click();
+    await expect(page.locator('#selection')).toBeHidden();
+    await page.locator('#compare').click();
+    await expect(page.locator('#selection')).toBeVisible();
+    await page.locator('[data-mode="full"]').click();
+    await expect(page.locator('#selection')).toBeHidden();
   });
 
   test('Stop following makes the shape still again; undo brings the motion back', async ({
@@ -407,7 +445,27 @@ test.describe('exports of a followed shape', () => {
     // A still of the frame shown: the shape stands where it does on that frame.
     await showFrame(page, 24, size.frames);
     await page.locator('#format').selectOption('image/png');
-    expectHidden(await save(page, host), 1, 24);
+    const png = await save(page, host);
+    expectHidden(png, 1, 24);
+    // The lossy stills hold the same picture, within what their compression changes.
+    const box = scene.truth[24];
+    const luma = (frames: Frames, x: number, y: number) => {
+      const [r, g, b] = frames.pixel(0, x, y);
+      return 0.299 * r + 0.587 * g + 0.114 * b;
+    };
+    for (const lossy of ['image/jpeg', 'image/webp']) {
+      await page.locator('#format').selectOption(lossy);
+      const out = await save(page, host);
+      let difference = 0;
+      let count = 0;
+      for (let y = Math.ceil(box.top); y < box.top + box.height; y++) {
+        for (let x = Math.ceil(box.left); x < box.left + box.width; x++) {
+          difference += Math.abs(luma(out, x, y) - luma(png, x, y));
+          count += 1;
+        }
+      }
+      expect({ lossy, difference: difference / count < 3 }).toEqual({ lossy, difference: true });
+    }
 
     // The same check finds the subject in the open once the shape no longer follows it.
     await page.locator('#untrack').click();
