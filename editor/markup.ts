@@ -130,7 +130,7 @@ ${option('512', 'upToPixels', { size: 512 })}
 <h2 class="empty-title">${text('emptyTitle')}</h2>
 <p class="empty-hint">${text('emptyHint')}</p>
 </div>
-<div id="canvasWrap" class="canvas-wrap" hidden><canvas id="canvas" width="1" height="1" ${aria('imageCanvas')}></canvas><div id="selection" class="selection" hidden></div></div>
+<div id="canvasWrap" class="canvas-wrap" hidden><canvas id="canvas" width="1" height="1" ${aria('imageCanvas')}></canvas><div id="selection" class="selection" aria-hidden="true" hidden></div></div>
 </div>
 <div class="bar">
 <div class="toolbar" role="toolbar">

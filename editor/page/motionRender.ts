@@ -65,7 +65,7 @@ export function renderMovingShapes(
   const frame = state.currentFrameIndex;
   const committed = state.currentState.strokes.length;
   const moving = (index: number) =>
-    index < committed && (isMoving(strokes[index]) || state.activeMove?.index === index);
+    index < committed && (isMoving(strokes[index]) || state.activeMove?.stroke === strokes[index]);
   const matrices = strokes.map((stroke, index): Matrix | null =>
     moving(index)
       ? placementMatrix(strokeAnchor(stroke), placementOf(stroke, index, frame), width, height)

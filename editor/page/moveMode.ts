@@ -38,8 +38,16 @@ export function onMovePointerDown(event: PointerEvent): void {
   if (index === null) return;
   selectShape(index);
   dom.canvas.setPointerCapture(event.pointerId);
-  const start = placementAt(strokes[index].keyframes, state.currentFrameIndex);
-  state.activeMove = { index, pointerId: event.pointerId, from: point, start, placement: start };
+  const stroke = strokes[index];
+  const start = placementAt(stroke.keyframes, state.currentFrameIndex);
+  state.activeMove = {
+    index,
+    stroke,
+    pointerId: event.pointerId,
+    from: point,
+    start,
+    placement: start,
+  };
   syncControls();
 }
 
@@ -64,9 +72,11 @@ export function endMove(event: PointerEvent): void {
   if (dom.canvas.hasPointerCapture(move.pointerId))
     dom.canvas.releasePointerCapture(move.pointerId);
   const moved = move.placement !== move.start;
-  if (event.type !== 'pointercancel' && moved) {
+  // An undo or redo under the drag (a second finger) leaves a history the drag no longer fits.
+  const still = state.currentState.strokes[move.index] === move.stroke;
+  if (event.type !== 'pointercancel' && moved && still) {
     const strokes = [...state.currentState.strokes];
-    const stroke = strokes[move.index];
+    const stroke = move.stroke;
     strokes[move.index] = Object.freeze({
       ...stroke,
       keyframes: withKeyframe(stroke.keyframes, {

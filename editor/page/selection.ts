@@ -30,13 +30,14 @@ export function placementOf(
   frame: number = state.currentFrameIndex,
 ): Placement {
   const move = state.activeMove;
-  if (move && move.index === index && frame === state.currentFrameIndex) return move.placement;
+  if (move && move.stroke === stroke && frame === state.currentFrameIndex) return move.placement;
   return placementAt(stroke.keyframes, frame);
 }
 
 /** True when a render must place shapes frame by frame: one has keyframes or is being dragged. */
 export function shapesMove(strokes: readonly Stroke[]): boolean {
-  return state.activeMove !== null || strokes.some(isMoving);
+  const dragged = state.activeMove?.stroke;
+  return strokes.some((stroke) => stroke === dragged || isMoving(stroke));
 }
 
 /** The selected shape's box on the current frame, in fractions of the canvas, or null. */

@@ -83,6 +83,8 @@ export const state = {
   // moveMode.ts: the drag of a shape in Move mode, shown on the current frame until it ends.
   activeMove: null as {
     index: number;
+    /** The stroke dragged; once the history moves on under the drag, the drag counts for nothing. */
+    stroke: Stroke;
     pointerId: number;
     from: Point;
     start: Placement;

@@ -235,6 +235,20 @@ test.describe('Follow subject', () => {
     await expect(page.locator('#selection')).toBeHidden();
   });
 
+  test('is exact: following the same shape again gives the same place on every frame', async ({
+    page,
+  }, testInfo) => {
+    const path = testInfo.outputPath('occluded.gif');
+    const scene = await sceneFile(path, { occlusion: { from: 10, count: 5, share: 0.4 } });
+    await openScene(page, path, scene, { frame: 8 });
+    await follow(page);
+    const first = await outlines(page, size.frames);
+    await page.locator('#undo').click();
+    await showFrame(page, 8, size.frames);
+    await follow(page);
+    expect(await outlines(page, size.frames)).toEqual(first);
+  });
+
   test('Stop following makes the shape still again; undo brings the motion back', async ({
     page,
   }, testInfo) => {
