@@ -29,7 +29,7 @@ export function buildMarkup(t: Translator): string {
   const mode = (value: string, key: MessageKey, pressed: boolean) =>
     `<button type="button" data-mode="${value}" aria-pressed="${pressed}">${text(key)}</button>`;
   const preset = (value: string, key: MessageKey) =>
-    `<button type="button" data-preset="${value}">${text(key)}</button>`;
+    `<button type="button" data-preset="${value}" aria-pressed="false">${text(key)}</button>`;
 
   const panel = `<section class="panel" ${aria('processingControls')}>
 <h1 class="panel-title">${text('createAccent')}</h1>
@@ -108,7 +108,7 @@ ${option('1024', 'upToPixels', { size: 1024 })}
 ${option('512', 'upToPixels', { size: 512 })}
 </select>
 </div>
-<div class="row">
+<div class="row actions">
 <button id="save" class="primary" type="button" disabled>${text('saveFile')}</button>
 <button id="share" type="button" disabled>${text('share')}</button>
 </div>
@@ -125,7 +125,7 @@ ${option('512', 'upToPixels', { size: 512 })}
 <h2 class="empty-title">${text('emptyTitle')}</h2>
 <p class="empty-hint">${text('emptyHint')}</p>
 </div>
-<div id="canvasWrap" class="canvas-wrap" hidden><canvas id="canvas" width="1" height="1" ${aria('imageCanvas')}></canvas></div>
+<div id="canvasWrap" class="canvas-wrap" hidden><canvas id="canvas" width="1" height="1" ${aria('imageCanvas')}></canvas><canvas id="maskTint" class="mask-tint" width="1" height="1" aria-hidden="true" hidden></canvas><div id="brushRing" class="brush-ring" aria-hidden="true" hidden></div></div>
 </div>
 <div class="bar">
 <div class="toolbar" role="toolbar">

@@ -27,35 +27,54 @@ const layout = `
 [hidden] { display: none !important; }
 html, body { margin: 0; padding: 0; }
 body {
+  /* The page's own margin; a display cut-out or system bar that reaches further wins. */
+  --page-pad: 12px;
   background: var(--background);
   color: var(--text);
   font: 15px/1.4 system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif;
   -webkit-text-size-adjust: 100%;
   -webkit-tap-highlight-color: transparent;
-  padding: max(12px, env(safe-area-inset-top)) max(12px, env(safe-area-inset-right))
-    max(12px, env(safe-area-inset-bottom)) max(12px, env(safe-area-inset-left));
+  padding: max(var(--page-pad), env(safe-area-inset-top)) max(var(--page-pad), env(safe-area-inset-right))
+    max(var(--page-pad), env(safe-area-inset-bottom)) max(var(--page-pad), env(safe-area-inset-left));
 }
+/*
+ * The editor fills the window and never scrolls as a whole: the preview keeps its place and the
+ * panel scrolls inside its own box, so the picture stays in view whichever control is in use.
+ * Below the smallest height that still works, the page scrolls after all.
+ */
 .app {
   display: grid;
   grid-template-columns: minmax(260px, 310px) minmax(0, 1fr);
+  grid-template-rows: minmax(0, 1fr);
   gap: 12px;
   max-width: 1500px;
   margin: 0 auto;
-  align-items: start;
+  height: calc(
+    100dvh - max(var(--page-pad), env(safe-area-inset-top)) -
+      max(var(--page-pad), env(safe-area-inset-bottom))
+  );
+  min-height: 320px;
 }
 .panel {
+  --panel-pad: 16px;
   background: var(--surface);
   border: 1px solid var(--border);
   border-radius: 16px;
-  padding: 16px;
+  padding: var(--panel-pad);
   display: flex;
   flex-direction: column;
   gap: 14px;
   min-width: 0;
+  min-height: 0;
+  overflow-y: auto;
+  overscroll-behavior: contain;
+  /* A control brought into view never ends up under the pinned Save and Share row. */
+  scroll-padding-bottom: 80px;
 }
 .panel-title { margin: 0; font-size: 19px; line-height: 1.25; font-weight: 700; letter-spacing: -0.01em; }
 .hint, .notice { margin: 0; color: var(--text-muted); font-size: 13px; }
 .notice { font-size: 12px; }
+.panel > * { flex-shrink: 0; }
 .field { display: flex; flex-direction: column; gap: 8px; min-width: 0; }
 .field-title { margin: 0; font-size: 14px; font-weight: 650; }
 .label, label { font-size: 14px; font-weight: 600; }
@@ -103,6 +122,20 @@ button:focus-visible, select:focus-visible, input:focus-visible {
 .modes button { min-height: 48px; }
 .presets { display: grid; grid-template-columns: repeat(3, 1fr); gap: 8px; }
 .presets button { min-height: 34px; padding: 4px 8px; font-size: 13px; }
+/*
+ * Save and Share stay within reach: the row sticks to the bottom of the scrolling panel while the
+ * controls above it scroll, and comes to rest in its own place when the panel reaches its end.
+ */
+.actions {
+  position: sticky;
+  /* Sticky offsets count from inside the panel's padding: this puts the row on its very edge. */
+  bottom: calc(-1 * var(--panel-pad));
+  z-index: 1;
+  margin: 0 calc(-1 * var(--panel-pad));
+  padding: 10px var(--panel-pad);
+  background: var(--surface);
+  box-shadow: 0 -1px 0 var(--border);
+}
 #reset { min-height: 38px; width: 100%; background: transparent; color: var(--text-muted); border-style: dashed; }
 input[type="range"] { width: 100%; accent-color: var(--primary); margin: 4px 0; min-height: 28px; }
 progress { accent-color: var(--primary); width: 100%; height: 8px; }
@@ -118,10 +151,7 @@ select { width: 100%; }
   border: 0;
 }
 .preview {
-  position: sticky;
-  top: 12px;
-  height: calc(100dvh - 24px);
-  min-height: 320px;
+  height: 100%;
   background: var(--surface);
   border: 1px solid var(--border);
   border-radius: 16px;
@@ -129,6 +159,7 @@ select { width: 100%; }
   flex-direction: column;
   overflow: hidden;
   min-width: 0;
+  min-height: 0;
 }
 .stage {
   flex: 1 1 auto;
@@ -140,8 +171,10 @@ select { width: 100%; }
   background-image: conic-gradient(var(--surface-alt) 25%, transparent 0 50%, var(--surface-alt) 0 75%, transparent 0);
   background-size: 20px 20px;
 }
+/* A file dragged over the editor is shown where it will open. */
+.drop-target .stage { outline: 3px dashed var(--primary); outline-offset: -6px; }
 .stage > * { margin: auto; flex: none; }
-.canvas-wrap { direction: ltr; }
+.canvas-wrap { direction: ltr; position: relative; }
 #canvas {
   display: block;
   width: 100%;
@@ -151,7 +184,18 @@ select { width: 100%; }
   touch-action: none;
   direction: ltr;
 }
-.empty { text-align: center; max-width: 360px; padding: 24px 12px; }
+/* Laid over the canvas, never drawn into it; they take no pointer events from it. */
+.mask-tint, .brush-ring { position: absolute; left: 0; top: 0; pointer-events: none; }
+.mask-tint { width: 100%; height: 100%; opacity: 0.32; }
+.brush-ring {
+  border-radius: 50%;
+  border: 1.5px solid #fff;
+  box-shadow: 0 0 0 1px rgba(0, 0, 0, 0.55), inset 0 0 0 1px rgba(0, 0, 0, 0.55);
+  will-change: transform;
+}
+/* The empty state shrinks with a narrow stage instead of running out of it on both sides. */
+.stage > .empty { flex: 0 1 auto; }
+.empty { text-align: center; max-width: min(360px, 100%); min-width: 0; padding: 24px 12px; }
 .empty-mark {
   display: grid;
   grid-template-columns: repeat(3, 22px);
@@ -166,7 +210,7 @@ select { width: 100%; }
 .empty-mark span:nth-child(5) { opacity: 1; background: var(--primary-strong); }
 .eyebrow { margin: 0 0 6px; font-size: 12px; font-weight: 700; letter-spacing: 0.08em; color: var(--primary-strong); }
 .empty-title { margin: 0 0 8px; font-size: 24px; line-height: 1.2; font-weight: 750; }
-.empty-hint { margin: 0; color: var(--text-muted); }
+.empty-hint { margin: 0; color: var(--text-muted); overflow-wrap: anywhere; }
 .bar {
   border-top: 1px solid var(--border);
   background: var(--surface);
@@ -206,25 +250,59 @@ select { width: 100%; }
 }
 #progressText { margin: 0; font-weight: 600; text-align: center; }
 
+/*
+ * Narrow windows (phones held upright): the preview runs edge to edge at the top and takes most of
+ * the height once an image is open; the panel scrolls beneath it and keeps Save and Share pinned
+ * at its bottom. The stage's inner margin is smaller, so the picture gets the width.
+ */
 @media (max-width: 535px) {
-  .app { grid-template-columns: minmax(0, 1fr); }
-  .preview { order: -1; position: static; height: 42dvh; min-height: 280px; }
+  body { --page-pad: 0px; }
+  .app { grid-template-columns: minmax(0, 1fr); grid-template-rows: auto minmax(0, 1fr); gap: 0; }
+  .preview {
+    order: -1;
+    height: 44dvh;
+    min-height: 260px;
+    border-width: 0 0 1px;
+    border-radius: 0;
+  }
+  .preview:has(#canvasWrap:not([hidden])) { height: 58dvh; min-height: 280px; }
+  .panel { --panel-pad: 12px; border: 0; border-radius: 0; gap: 12px; }
+  .actions { padding-block: 8px; }
   .panel-title { display: none; }
-  .stage { min-height: 160px; }
+  .stage { min-height: 120px; padding: 8px; }
   .empty { padding: 8px; }
   .empty-mark { grid-template-columns: repeat(3, 14px); gap: 3px; margin-bottom: 10px; }
   .empty-mark span { width: 14px; height: 14px; border-radius: 3px; }
   .empty-title { font-size: 19px; }
+  .bar { flex-flow: row wrap; align-items: center; gap: 4px 10px; padding: 6px 10px 8px; }
+  .zoom-row { flex: 1 1 150px; min-width: 0; gap: 8px; }
+  .meta, .status { flex: 1 0 100%; }
   .status:empty { display: none; }
   .toolbar button { min-height: 32px; }
 }
 @media (min-width: 1100px) {
   .app { grid-template-columns: 340px minmax(0, 1fr); }
 }
+/* Short landscape windows: two columns again, with less room around everything. */
 @media (min-width: 500px) and (max-height: 450px) {
-  .app { grid-template-columns: 240px minmax(0, 1fr); }
-  .preview { order: 0; position: sticky; top: 8px; height: calc(100dvh - 16px); min-height: 180px; }
-  .stage { min-height: 100px; }
+  body { --page-pad: 8px; }
+  .app {
+    grid-template-columns: 240px minmax(0, 1fr);
+    grid-template-rows: minmax(0, 1fr);
+    gap: 8px;
+    min-height: 180px;
+  }
+  .preview, .preview:has(#canvasWrap:not([hidden])) {
+    order: 0;
+    height: 100%;
+    min-height: 180px;
+    border-width: 1px;
+    border-radius: 16px;
+  }
+  .panel { --panel-pad: 12px; border: 1px solid var(--border); border-radius: 16px; gap: 12px; }
+  .actions { padding-block: 8px; }
+  .stage { min-height: 100px; padding: 16px; }
+  .bar { flex-flow: column nowrap; align-items: stretch; padding: 8px 12px; }
   .zoom-row, .meta { display: none; }
   .empty-mark, .eyebrow { display: none; }
   .empty-title { font-size: 17px; }

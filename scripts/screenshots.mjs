@@ -1,5 +1,7 @@
-// Screenshots of the editor document in light and dark, narrow and wide, to look at by eye.
+// Screenshots of the editor document in every layout (phone upright, small phone, short landscape,
+// desktop), light and dark, English and Arabic, empty and with an image open, to look at by eye.
 // Usage: node scripts/build-editor.mjs && node scripts/screenshots.mjs [out-dir] [image-to-open]
+// SHOTS=narrow,wide limits the layouts; SHOTS_LOCALES=en and SHOTS_PALETTES=dark limit the rest.
 import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
@@ -34,32 +36,46 @@ new Function('module', 'exports', 'require', bundled.outputFiles[0].text)(
 );
 const { createMozzlyHtml, palettes } = loaded.exports;
 
+/** Each layout as a device would show the editor's document; phones take touch. */
+const layouts = {
+  narrow: { viewport: { width: 390, height: 700 }, hasTouch: true, isMobile: true },
+  small: { viewport: { width: 360, height: 560 }, hasTouch: true, isMobile: true },
+  landscape: { viewport: { width: 800, height: 330 }, hasTouch: true, isMobile: true },
+  wide: { viewport: { width: 1440, height: 746 }, hasTouch: false, isMobile: false },
+};
+const only = (variable, all) => (process.env[variable] ? process.env[variable].split(',') : all);
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs] });
-for (const [name, palette] of Object.entries(palettes)) {
-  for (const [size, viewport] of [
-    ['wide', { width: 1280, height: 800 }],
-    ['narrow', { width: 390, height: 844 }],
-  ]) {
-    const page = await browser.newPage({ viewport });
-    const html = createMozzlyHtml(palette, 'en');
-    await page.route('**/*', (route) =>
-      route.request().url() === 'https://mozzly.local/'
-        ? route.fulfill({ contentType: 'text/html', body: html })
-        : route.abort(),
-    );
-    await page.goto('https://mozzly.local/');
-    if (image) {
-      await page.locator('#file').setInputFiles(image);
-      await page.waitForFunction(
-        () =>
-          document.getElementById('busy')?.hidden === true &&
-          document.getElementById('canvasWrap')?.hidden === false,
+for (const layout of only('SHOTS', Object.keys(layouts))) {
+  for (const name of only('SHOTS_PALETTES', Object.keys(palettes))) {
+    for (const locale of only('SHOTS_LOCALES', ['en', 'ar'])) {
+      const context = await browser.newContext({ ...layouts[layout], deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      const html = createMozzlyHtml(palettes[name], locale);
+      await page.route('**/*', (route) =>
+        route.request().url() === 'https://mozzly.local/'
+          ? route.fulfill({ contentType: 'text/html', body: html })
+          : route.abort(),
       );
+      await page.goto('https://mozzly.local/');
+      const shoot = async (state) => {
+        const path = join(out, `editor-${layout}-${name}-${locale}-${state}.png`);
+        await page.screenshot({ path });
+        console.log(path);
+      };
+      await shoot('empty');
+      if (image) {
+        await page.locator('#file').setInputFiles(image);
+        await page.waitForFunction(
+          () =>
+            document.getElementById('busy')?.hidden === true &&
+            document.getElementById('canvasWrap')?.hidden === false,
+        );
+        await page.locator('[data-mode="brush"]').click();
+        await shoot('open');
+      }
+      await context.close();
     }
-    const path = join(out, `editor-${name}-${size}.png`);
-    await page.screenshot({ path });
-    console.log(path);
-    await page.close();
   }
 }
 await browser.close();

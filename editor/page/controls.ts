@@ -3,12 +3,15 @@
 // error messages, Close image, the compare and pan toggles and the fitting of the preview.
 import { context2d, dom, surfaces } from './dom';
 import { codeOf, fail, type ErrorCode } from './errors';
-import { previewSize } from './geometry';
+import { syncBrushRing } from './brushRing';
+import { clampZoom, previewSize } from './geometry';
+import { modeKeys, onApple, redoShortcut, undoShortcut } from './shortcuts';
 import { releaseImage } from './importer';
 import { translate } from './localization';
 import { stopPlayback } from './preview';
 import { resizeSurface, scheduleRedraw, shrinkRenderSurfaces } from './renderer';
 import { state } from './state';
+import type { EditMode } from './types';
 import { reportUsage } from './usage';
 
 type Args = Record<string, unknown> | undefined;
@@ -23,8 +26,15 @@ export function syncControls(): void {
 
   for (const button of dom.modeButtons()) {
     button.setAttribute('aria-pressed', String(button.dataset.mode === mode));
+    button.title = shortcutTitle(modeLabels[button.dataset.mode ?? ''], modeKeyOf(button));
   }
   const pixel = state.livePixel ?? state.currentState.pixel;
+  for (const button of dom.presetButtons()) {
+    button.setAttribute('aria-pressed', String(Number(button.dataset.preset) === pixel));
+  }
+  const apple = onApple(navigator.platform);
+  dom.undo.title = shortcutTitle('undo', undoShortcut(apple));
+  dom.redo.title = shortcutTitle('redo', redoShortcut(apple));
   dom.pixel.value = String(pixel);
   dom.pixelValue.textContent = `${pixel} px`;
   dom.brushValue.textContent = `${dom.brush.value} px`;
@@ -46,7 +56,8 @@ export function syncControls(): void {
   dom.compare.setAttribute('aria-pressed', String(state.compareMode));
   dom.compare.textContent = translate(state.compareMode ? 'result' : 'original');
   dom.pan.setAttribute('aria-pressed', String(state.panMode));
-  dom.canvas.style.touchAction = state.panMode ? 'pan-x pan-y' : 'none';
+  // The page's own gestures (pinch, two-finger pan, the pan mode's drag) handle every touch.
+  dom.canvas.style.touchAction = 'none';
   dom.canvas.style.cursor = state.panMode ? 'grab' : mode === 'full' ? 'default' : 'crosshair';
   dom.formatHint.textContent =
     frames > 1 && stillFormat
@@ -55,6 +66,24 @@ export function syncControls(): void {
         ? translate('gifHint')
         : '';
   dom.quality.disabled = dom.format.value === 'image/png' || dom.format.value === 'animation/gif';
+  syncBrushRing();
+}
+
+/** The label key of each mode button's text. */
+const modeLabels: Record<string, string> = {
+  full: 'wholeImage',
+  brush: 'brush',
+  rect: 'rectangle',
+  erase: 'eraseMask',
+};
+
+/** A button's tooltip: its own text, then the key that does the same. */
+function shortcutTitle(key: string | undefined, shortcut: string): string {
+  return key ? `${translate(key)} (${shortcut})` : '';
+}
+
+function modeKeyOf(button: HTMLElement): string {
+  return modeKeys[button.dataset.mode as EditMode] ?? '';
 }
 
 /** Shows a message on the status line and remembers it, so that a language change can re-show it. */
@@ -111,18 +140,37 @@ export function cancelAction(): void {
 /** Sizes the canvas wrapper to fit the stage, times the zoom; the canvas fills the wrapper. */
 export function fitPreview(): void {
   if (!state.currentImage) return;
-  const zoom = Number(dom.zoom.value) / 100;
+  const zoom = state.zoom;
   const stage = dom.viewport;
+  const style = getComputedStyle(stage);
+  const px = (value: string) => Number.parseFloat(value) || 0;
   const size = previewSize(
     stage.clientWidth,
     stage.clientHeight,
     state.workingWidth,
     state.workingHeight,
     zoom,
+    px(style.paddingLeft) + px(style.paddingRight),
+    px(style.paddingTop) + px(style.paddingBottom),
   );
   dom.canvasWrap.style.width = `${size.width}px`;
   dom.canvasWrap.style.height = `${size.height}px`;
   dom.zoomValue.textContent = `${Math.round(zoom * 100)}%`;
+}
+
+/**
+ * Makes `zoom` (held within the slider's range) the preview's zoom and refits. A gesture may pick
+ * any factor in between; the slider shows the nearest of its steps.
+ */
+export function setZoom(zoom: number): void {
+  state.zoom = clampZoom(zoom);
+  dom.zoom.value = String(Math.round(state.zoom * 100));
+  fitPreview();
+}
+
+export function onZoomInput(): void {
+  state.zoom = clampZoom(Number(dom.zoom.value) / 100);
+  fitPreview();
 }
 
 export function closeImage(): void {

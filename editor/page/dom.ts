@@ -107,6 +107,13 @@ export const dom = {
   get canvas() {
     return byId<HTMLCanvasElement>('canvas');
   },
+  /** The tint of the mask laid over `previewCanvas`. */
+  get maskTint() {
+    return byId<HTMLCanvasElement>('maskTint');
+  },
+  get brushRing() {
+    return byId<HTMLElement>('brushRing');
+  },
   get compare() {
     return byId<HTMLButtonElement>('compare');
   },

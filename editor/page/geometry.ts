@@ -140,12 +140,13 @@ export function mosaicGrid(
   };
 }
 
-/** Room the stage keeps free around the preview, in display pixels (its inner margin twice). */
+/** Room the stage keeps free around the preview by default, in display pixels (16 on each side). */
 const stageMargin = 32;
 
 /**
  * The displayed size of the preview: the working size scaled to fit the stage's inner box (small
- * images grow to fill it), then by the zoom factor.
+ * images grow to fill it), then by the zoom factor. `marginX` and `marginY` are the stage's inner
+ * margins, both sides together.
  */
 export function previewSize(
   stageWidth: number,
@@ -153,13 +154,59 @@ export function previewSize(
   workingWidth: number,
   workingHeight: number,
   zoom: number,
+  marginX = stageMargin,
+  marginY = stageMargin,
 ): Size {
   const fit = Math.min(
-    (stageWidth - stageMargin) / workingWidth,
-    (stageHeight - stageMargin) / workingHeight,
+    (stageWidth - marginX) / workingWidth,
+    (stageHeight - marginY) / workingHeight,
   );
   return {
     width: Math.max(1, workingWidth * fit * zoom),
     height: Math.max(1, workingHeight * fit * zoom),
+  };
+}
+
+/** The zoom range of the preview, as factors of the fitted size (the zoom slider's 100 to 300 %). */
+export const zoomRange = Object.freeze({ min: 1, max: 3 });
+
+export function clampZoom(zoom: number): number {
+  if (!Number.isFinite(zoom)) return zoomRange.min;
+  return Math.min(zoomRange.max, Math.max(zoomRange.min, zoom));
+}
+
+export type ScreenPoint = { x: number; y: number };
+
+/** The middle of the touching fingers and how far apart the two first ones are. */
+export function fingerSpread(points: readonly ScreenPoint[]): {
+  centre: ScreenPoint;
+  distance: number;
+} {
+  const n = points.length || 1;
+  const centre = {
+    x: points.reduce((sum, p) => sum + p.x, 0) / n,
+    y: points.reduce((sum, p) => sum + p.y, 0) / n,
+  };
+  const distance =
+    points.length >= 2 ? Math.hypot(points[1].x - points[0].x, points[1].y - points[0].y) : 0;
+  return { centre, distance };
+}
+
+/**
+ * How far the stage must scroll, after the canvas moved from box `before` to box `after` (a zoom),
+ * so that the picture's point that lay under `from` now lies under `to`. Moving `to` away from
+ * `from` pans; both together make a pinch that keeps the picture under the fingers.
+ */
+export function anchoredScroll(
+  before: Box,
+  after: Box,
+  from: ScreenPoint,
+  to: ScreenPoint,
+): ScreenPoint {
+  const fx = before.width > 0 ? (from.x - before.left) / before.width : 0;
+  const fy = before.height > 0 ? (from.y - before.top) / before.height : 0;
+  return {
+    x: after.left + fx * after.width - to.x,
+    y: after.top + fy * after.height - to.y,
   };
 }

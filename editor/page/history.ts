@@ -114,17 +114,36 @@ export function onPointerMove(event: PointerEvent): void {
 
 /** Pointer-up of any pointer finishes the stroke; pointer-cancel throws it away. */
 export function endStroke(event: PointerEvent): void {
-  const stroke = state.activeStroke;
+  if (event.type === 'pointercancel') {
+    cancelStroke();
+    return;
+  }
+  const stroke = takeStroke();
   if (!stroke) return;
+  commitEdit({ strokes: [...state.currentState.strokes, stroke] });
+  reportUsage('edit', { mode: stroke.mode, action: 'stroke' });
+  scheduleRedraw();
+}
+
+/**
+ * Drops the stroke being drawn, if any, leaving neither a trace nor a history entry: a cancelled
+ * pointer, Escape, or a second finger that turns the touch into a pinch. Says whether there was one.
+ */
+export function cancelStroke(): boolean {
+  if (!takeStroke()) return false;
+  scheduleRedraw();
+  return true;
+}
+
+/** Ends the stroke in progress and hands it over; its pointer is no longer captured. */
+function takeStroke() {
+  const stroke = state.activeStroke;
+  if (!stroke) return null;
   state.activeStroke = null;
   const pointerId = state.activePointerId;
   state.activePointerId = null;
   if (pointerId !== null && dom.canvas.hasPointerCapture(pointerId)) {
     dom.canvas.releasePointerCapture(pointerId);
   }
-  if (event.type !== 'pointercancel') {
-    commitEdit({ strokes: [...state.currentState.strokes, stroke] });
-    reportUsage('edit', { mode: stroke.mode, action: 'stroke' });
-  }
-  scheduleRedraw();
+  return stroke;
 }

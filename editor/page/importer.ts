@@ -10,9 +10,9 @@ import { startWorker, terminateWorker, workerRequest } from '../../export/page/w
 import type { DecodedGifFrame } from '../../export/worker/messages';
 import {
   checkCancelled,
-  fitPreview,
   setBusy,
   setStatus,
+  setZoom,
   showError,
   syncControls,
   updateMeta,
@@ -110,7 +110,7 @@ export async function importFile(file: File | null | undefined): Promise<void> {
 
     resetImageControls(info.frames);
     await showFrame(0, generation);
-    fitPreview();
+    setZoom(1);
 
     state.metaText =
       `${file.name} · ${source.width} × ${source.height}` +
@@ -140,7 +140,6 @@ export async function importFile(file: File | null | undefined): Promise<void> {
 }
 
 function resetImageControls(frames: number): void {
-  dom.zoom.value = '100';
   dom.first.value = '1';
   dom.last.value = String(frames);
   dom.first.max = String(frames);

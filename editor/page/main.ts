@@ -3,10 +3,12 @@
 // controls in line with the starting state.
 import { exportResult } from '../../export/page/pipeline';
 import { ack } from '../../export/page/transfer';
+import { onRingPointer, onRingPointerEnd, onRingPointerLeave } from './brushRing';
 import {
   cancelAction,
   closeImage,
   fitPreview,
+  onZoomInput,
   syncControls,
   toggleCompare,
   togglePan,
@@ -23,7 +25,16 @@ import {
   redo,
   undo,
 } from './history';
+import { inBrowserTab, onBeforeUnload, onDragLeave, onDragOver, onDrop, onPaste } from './fileDrop';
+import {
+  fitAgain,
+  onGesturePointerDown,
+  onGesturePointerEnd,
+  onGesturePointerMove,
+  onStageWheel,
+} from './gestures';
 import { onFileChange } from './importer';
+import { onKeyDown } from './keys';
 import { setLocale, setTheme, type EditorLocalization } from './localization';
 import { onFrameInput, onPageHide, onVisibilityChange, setActive, togglePlayback } from './preview';
 import { state } from './state';
@@ -54,7 +65,7 @@ dom.compare.addEventListener('click', toggleCompare);
 dom.pan.addEventListener('click', togglePan);
 dom.cancel.addEventListener('click', cancelAction);
 dom.reset.addEventListener('click', closeImage);
-dom.zoom.addEventListener('input', fitPreview);
+dom.zoom.addEventListener('input', onZoomInput);
 new ResizeObserver(() => fitPreview()).observe(dom.viewport);
 
 dom.play.addEventListener('click', togglePlayback);
@@ -64,13 +75,33 @@ dom.save.addEventListener('click', () => void exportResult('save'));
 dom.share.addEventListener('click', () => void exportResult('share'));
 
 const canvas = dom.canvas;
+// The gestures see every pointer first: a second finger ends the stroke before it can be drawn on.
+canvas.addEventListener('pointerdown', onGesturePointerDown);
+canvas.addEventListener('pointermove', onGesturePointerMove);
+canvas.addEventListener('pointerup', onGesturePointerEnd);
+canvas.addEventListener('pointercancel', onGesturePointerEnd);
 canvas.addEventListener('pointerdown', onPointerDown);
 canvas.addEventListener('pointermove', onPointerMove);
 canvas.addEventListener('pointerup', endStroke);
 canvas.addEventListener('pointercancel', endStroke);
+// The ring follows once the stroke handlers have decided whether a stroke is being drawn.
+canvas.addEventListener('pointerdown', onRingPointer);
+canvas.addEventListener('pointermove', onRingPointer);
+canvas.addEventListener('pointerup', onRingPointerEnd);
+canvas.addEventListener('pointercancel', onRingPointerEnd);
+canvas.addEventListener('pointerleave', onRingPointerLeave);
+canvas.addEventListener('dblclick', fitAgain);
+// Not passive: Ctrl or ⌘ with the wheel zooms the picture instead of the whole page.
+dom.viewport.addEventListener('wheel', onStageWheel, { passive: false });
 
+document.addEventListener('keydown', onKeyDown);
+document.addEventListener('dragover', onDragOver);
+document.addEventListener('dragleave', onDragLeave);
+document.addEventListener('drop', onDrop);
+document.addEventListener('paste', onPaste);
 document.addEventListener('visibilitychange', onVisibilityChange);
 window.addEventListener('pagehide', onPageHide);
+if (inBrowserTab()) window.addEventListener('beforeunload', onBeforeUnload);
 
 page.mozzly = Object.freeze({ setLocale, setTheme, setActive, ack });
 syncControls();

@@ -3,6 +3,7 @@
 // relative to the working size, so the preview and every export size show the same picture.
 import { context2d, dom, surfaces } from './dom';
 import { mosaicGrid, strokeShape } from './geometry';
+import { paintMaskTint } from './maskTint';
 import { state } from './state';
 import type { Stroke } from './types';
 
@@ -22,6 +23,13 @@ export function renderResult(
   unprocessed: boolean = state.compareMode,
 ): void {
   if (!state.currentImage) return;
+  const mask = drawResult(target, unprocessed);
+  // Only the preview shows where the mask lies; an export never carries the tint.
+  if (target.isConnected && target === dom.canvas) paintMaskTint(mask);
+}
+
+/** The render itself; gives the mask it cut the mosaic with, or null when none was used. */
+function drawResult(target: HTMLCanvasElement, unprocessed: boolean): HTMLCanvasElement | null {
   const { source, grid, mosaic, composite } = surfaces();
   const width = target.width;
   const height = target.height;
@@ -29,7 +37,7 @@ export function renderResult(
   out.clearRect(0, 0, width, height);
   if (unprocessed) {
     out.drawImage(source, 0, 0, width, height);
-    return;
+    return null;
   }
 
   const pixel = state.livePixel ?? state.currentState.pixel;
@@ -45,7 +53,7 @@ export function renderResult(
     out.imageSmoothingEnabled = false;
     out.drawImage(grid, 0, 0, width, height);
     out.imageSmoothingEnabled = smoothing;
-    return;
+    return null;
   }
 
   resizeSurface(mosaic, width, height);
@@ -65,6 +73,7 @@ export function renderResult(
   compositeContext.drawImage(mask, 0, 0);
   compositeContext.globalCompositeOperation = 'source-over';
   out.drawImage(composite, 0, 0);
+  return mask;
 }
 
 /**
@@ -124,6 +133,8 @@ export function shrinkRenderSurfaces(): void {
   for (const surface of [grid, mosaic, mask, composite, ...halfSurfaces])
     resizeSurface(surface, 1, 1);
   if (committedMask.surface) resizeSurface(committedMask.surface, 1, 1);
+  resizeSurface(dom.maskTint, 1, 1);
+  dom.maskTint.hidden = true;
   committedMask.strokes = null;
 }
 

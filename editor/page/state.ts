@@ -54,6 +54,8 @@ export const state = {
   cancelRequested: false,
   compareMode: false,
   panMode: false,
+  /** The preview's zoom factor, 1 to 3; the zoom slider shows it in per cent. */
+  zoom: 1,
   rememberedStatus: { key: '', args: undefined, error: false } as RememberedText & {
     error: boolean;
   },
