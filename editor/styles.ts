@@ -260,8 +260,8 @@ select { width: 100%; }
   .app { grid-template-columns: minmax(0, 1fr); grid-template-rows: auto minmax(0, 1fr); gap: 0; }
   .preview {
     order: -1;
-    height: 44dvh;
-    min-height: 260px;
+    height: 48dvh;
+    min-height: 280px;
     border-width: 0 0 1px;
     border-radius: 0;
   }
@@ -279,6 +279,11 @@ select { width: 100%; }
   .meta, .status { flex: 1 0 100%; }
   .status:empty { display: none; }
   .toolbar button { min-height: 32px; }
+}
+/* Short phones keep the empty stage's words and drop its decoration. */
+@media (max-width: 535px) and (max-height: 720px) {
+  .empty-mark { display: none; }
+  .empty-title { font-size: 18px; }
 }
 @media (min-width: 1100px) {
   .app { grid-template-columns: 340px minmax(0, 1fr); }

@@ -45,12 +45,43 @@ const layouts = {
 };
 const only = (variable, all) => (process.env[variable] ? process.env[variable].split(',') : all);
 
+/**
+ * Paints one stroke across the sky, then shows the brush ring: under the mouse as it hovers, or
+ * under a finger that stays down drawing a second stroke.
+ */
+async function paintAndHover(page, touch) {
+  const box = await page.locator('#canvas').boundingBox();
+  const at = (x, y) => ({ x: box.x + x * box.width, y: box.y + y * box.height });
+  const stroke = [at(0.15, 0.3), at(0.3, 0.22), at(0.45, 0.28), at(0.6, 0.2)];
+  if (!touch) {
+    await page.mouse.move(stroke[0].x, stroke[0].y);
+    await page.mouse.down();
+    for (const point of stroke.slice(1)) await page.mouse.move(point.x, point.y, { steps: 6 });
+    await page.mouse.up();
+    const hover = at(0.75, 0.55);
+    await page.mouse.move(hover.x, hover.y);
+    return;
+  }
+  const session = await page.context().newCDPSession(page);
+  const send = (type, points) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p) => ({ ...p, id: 1 })),
+    });
+  await send('touchStart', [stroke[0]]);
+  for (const point of stroke.slice(1)) await send('touchMove', [point]);
+  await send('touchEnd', []);
+  await send('touchStart', [at(0.7, 0.6)]);
+  await send('touchMove', [at(0.72, 0.6)]);
+}
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs] });
 for (const layout of only('SHOTS', Object.keys(layouts))) {
   for (const name of only('SHOTS_PALETTES', Object.keys(palettes))) {
     for (const locale of only('SHOTS_LOCALES', ['en', 'ar'])) {
       const context = await browser.newContext({ ...layouts[layout], deviceScaleFactor: 1 });
       const page = await context.newPage();
+      await page.emulateMedia({ reducedMotion: 'reduce' });
       const html = createMozzlyHtml(palettes[name], locale);
       await page.route('**/*', (route) =>
         route.request().url() === 'https://mozzly.local/'
@@ -72,6 +103,7 @@ for (const layout of only('SHOTS', Object.keys(layouts))) {
             document.getElementById('canvasWrap')?.hidden === false,
         );
         await page.locator('[data-mode="brush"]').click();
+        await paintAndHover(page, layouts[layout].hasTouch);
         await shoot('open');
       }
       await context.close();

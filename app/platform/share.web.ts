@@ -21,7 +21,8 @@ export const shareFile: ShareFile = async ({ title, filename, path, mime }) => {
   const file = new File([cachedBlob(path, mime)], filename, { type: mime });
   if (!canShareFiles(file)) {
     downloadBlob(file, filename);
-    return { success: true };
+    // The editor then says the file was downloaded, not that it is ready to share.
+    return { success: true, downloaded: true };
   }
   try {
     await navigator.share({ title, files: [file] });

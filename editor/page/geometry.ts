@@ -192,21 +192,22 @@ export function fingerSpread(points: readonly ScreenPoint[]): {
   return { centre, distance };
 }
 
-/**
- * How far the stage must scroll, after the canvas moved from box `before` to box `after` (a zoom),
- * so that the picture's point that lay under `from` now lies under `to`. Moving `to` away from
- * `from` pans; both together make a pinch that keeps the picture under the fingers.
- */
-export function anchoredScroll(
-  before: Box,
-  after: Box,
-  from: ScreenPoint,
-  to: ScreenPoint,
-): ScreenPoint {
-  const fx = before.width > 0 ? (from.x - before.left) / before.width : 0;
-  const fy = before.height > 0 ? (from.y - before.top) / before.height : 0;
+/** Where a screen point lies on the picture's box, in fractions of it (outside 0…1 off the box). */
+export function fractionAt(box: Box, at: ScreenPoint): ScreenPoint {
   return {
-    x: after.left + fx * after.width - to.x,
-    y: after.top + fy * after.height - to.y,
+    x: box.width > 0 ? (at.x - box.left) / box.width : 0,
+    y: box.height > 0 ? (at.y - box.top) / box.height : 0,
+  };
+}
+
+/**
+ * How far the stage must scroll so that the picture's point at `fraction` of its box lies under
+ * the screen point `at`: a pinch keeps the picture under the fingers, and the wheel zooms about the
+ * pointer. The browser stops the scroll at the stage's edges.
+ */
+export function scrollToPut(box: Box, fraction: ScreenPoint, at: ScreenPoint): ScreenPoint {
+  return {
+    x: box.left + fraction.x * box.width - at.x,
+    y: box.top + fraction.y * box.height - at.y,
   };
 }

@@ -6,7 +6,7 @@
 // in progress is dropped (no history entry), since the user was reaching for the view, not painting.
 import { setZoom } from './controls';
 import { dom } from './dom';
-import { anchoredScroll, fingerSpread, type ScreenPoint } from './geometry';
+import { fingerSpread, fractionAt, scrollToPut, type ScreenPoint } from './geometry';
 import { cancelStroke } from './history';
 import { hideBrushRing } from './brushRing';
 import { state } from './state';
@@ -14,11 +14,15 @@ import { state } from './state';
 /** Touch pointers down on the canvas, by pointer id, at their latest position. */
 const fingers = new Map<number, ScreenPoint>();
 
-/** The two-finger gesture in progress: where its fingers were at the last step. */
-let gesture: { centre: ScreenPoint; distance: number } | null = null;
+/**
+ * The two-finger gesture in progress, as it began (or as it stood when a finger came or went): the
+ * zoom, how far apart the fingers were, and the picture's point under their middle, which stays
+ * under their middle throughout.
+ */
+let gesture: { zoom: number; distance: number; anchor: ScreenPoint } | null = null;
 
-/** A drag of the picture in pan mode, by one pointer. */
-let panDrag: { pointerId: number; last: ScreenPoint } | null = null;
+/** A drag of the picture in pan mode, by one pointer: where it began, and the stage's scroll then. */
+let panDrag: { pointerId: number; from: ScreenPoint; scroll: ScreenPoint } | null = null;
 
 /** The last finished tap, to tell a double tap. */
 let lastTap: { time: number; at: ScreenPoint } | null = null;
@@ -39,17 +43,17 @@ export function gestureActive(): boolean {
   return gesture !== null;
 }
 
-/**
- * Sets the zoom and scrolls the stage so that the picture's point under `from` ends up under
- * `to`: a pinch keeps the picture under the fingers, and the wheel zooms about the pointer.
- */
-export function zoomAbout(zoom: number, from: ScreenPoint, to: ScreenPoint): void {
-  const before = dom.canvas.getBoundingClientRect();
+/** Sets the zoom, then scrolls so that the picture's point `anchor` lies under `at`. */
+function zoomWithAnchor(zoom: number, anchor: ScreenPoint, at: ScreenPoint): void {
   setZoom(zoom);
-  const after = dom.canvas.getBoundingClientRect();
-  const by = anchoredScroll(before, after, from, to);
+  const by = scrollToPut(dom.canvas.getBoundingClientRect(), anchor, at);
   dom.viewport.scrollLeft += by.x;
   dom.viewport.scrollTop += by.y;
+}
+
+/** Zooms keeping the picture's point under `at` where it is. */
+export function zoomAbout(zoom: number, at: ScreenPoint): void {
+  zoomWithAnchor(zoom, fractionAt(dom.canvas.getBoundingClientRect(), at), at);
 }
 
 /** Back to the fitted size, the whole picture in view. */
@@ -60,7 +64,12 @@ export function fitAgain(): void {
 }
 
 function rebase(): void {
-  gesture = fingerSpread([...fingers.values()]);
+  const { centre, distance } = fingerSpread([...fingers.values()]);
+  gesture = {
+    zoom: state.zoom,
+    distance,
+    anchor: fractionAt(dom.canvas.getBoundingClientRect(), centre),
+  };
 }
 
 function startGesture(): void {
@@ -73,13 +82,19 @@ function startGesture(): void {
   rebase();
 }
 
+/**
+ * The zoom follows the fingers' spread against the gesture's start, not step by step, so the
+ * moments when one finger has moved and the other not yet leave nothing behind.
+ */
 function stepGesture(): void {
   if (!gesture) return;
-  const next = fingerSpread([...fingers.values()]);
+  const { centre, distance } = fingerSpread([...fingers.values()]);
   // One finger left pans on; the spread only counts while two fingers stay down.
-  const factor = gesture.distance > 0 && next.distance > 0 ? next.distance / gesture.distance : 1;
-  zoomAbout(state.zoom * factor, gesture.centre, next.centre);
-  gesture = next;
+  const zoom =
+    gesture.distance > 0 && distance > 0
+      ? (gesture.zoom * distance) / gesture.distance
+      : gesture.zoom;
+  zoomWithAnchor(zoom, gesture.anchor, centre);
 }
 
 function endPanDrag(): void {
@@ -106,7 +121,8 @@ export function onGesturePointerDown(event: PointerEvent): void {
   if (state.panMode && event.isPrimary && event.button === 0) {
     event.preventDefault();
     dom.canvas.setPointerCapture(event.pointerId);
-    panDrag = { pointerId: event.pointerId, last: at };
+    const scroll = { x: dom.viewport.scrollLeft, y: dom.viewport.scrollTop };
+    panDrag = { pointerId: event.pointerId, from: at, scroll };
   }
 }
 
@@ -123,9 +139,9 @@ export function onGesturePointerMove(event: PointerEvent): void {
     }
   }
   if (panDrag?.pointerId === event.pointerId) {
-    dom.viewport.scrollLeft += panDrag.last.x - at.x;
-    dom.viewport.scrollTop += panDrag.last.y - at.y;
-    panDrag.last = at;
+    // Counted from the drag's start, so no rounding of the scroll adds up along the way.
+    dom.viewport.scrollLeft = panDrag.scroll.x + panDrag.from.x - at.x;
+    dom.viewport.scrollTop = panDrag.scroll.y + panDrag.from.y - at.y;
   }
 }
 
@@ -162,5 +178,5 @@ export function onStageWheel(event: WheelEvent): void {
   const delta = event.deltaY * (lines ? 16 : pages ? 400 : 1);
   const at = pointOf(event);
   // One notch of an ordinary wheel (100 pixels) zooms by about a fifth.
-  zoomAbout(state.zoom * Math.exp(-delta / 500), at, at);
+  zoomAbout(state.zoom * Math.exp(-delta / 500), at);
 }

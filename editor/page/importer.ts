@@ -19,6 +19,7 @@ import {
 } from './controls';
 import { context2d, dom, surfaces } from './dom';
 import { fail } from './errors';
+import { sourceStem } from './fileName';
 import { fitWorkingSize, normaliseDelay, stillEdge, type Size } from './geometry';
 import { Limits } from './limits';
 import { translate } from './localization';
@@ -112,6 +113,7 @@ export async function importFile(file: File | null | undefined): Promise<void> {
     await showFrame(0, generation);
     setZoom(1);
 
+    state.sourceStem = sourceStem(file.name);
     state.metaText =
       `${file.name} · ${source.width} × ${source.height}` +
       ` → ${working.width} × ${working.height} px`;

@@ -17,6 +17,8 @@ export const state = {
 
   // importer.ts
   currentImage: null as ImageInfo | null,
+  /** The opened file's name without folder and extension, made safe for the exported file's name. */
+  sourceStem: '',
   generation: 0,
   workingWidth: 0,
   workingHeight: 0,

@@ -9,8 +9,9 @@ import {
   type ExportBridgeServices,
 } from './ExportBridge';
 import { memoryFileSystem, type MemoryFileSystem } from './testing/memoryFileSystem';
+import { timeStamp } from '../../editor/page/fileName';
 
-type Ack = [id: number, index: number, ok: boolean, cancelled: boolean];
+type Ack = [id: number, index: number, ok: boolean, cancelled: boolean, downloaded?: boolean];
 
 const start0 = 1_700_000_000_000;
 const day = 86_400_000;
@@ -59,7 +60,8 @@ function harness(
     fs,
     saveFile,
     share,
-    sendAck: (id, index, ok, cancelled) => acks.push([id, index, ok, cancelled]),
+    sendAck: (id, index, ok, cancelled, ...downloaded) =>
+      acks.push([id, index, ok, cancelled, ...downloaded]),
     alert: (title, message) => alerts.push([title, message]),
     translator: () => translator,
     trackAnalytics: (name, properties) => events.push([name, properties]),
@@ -275,7 +277,12 @@ describe('a complete export', () => {
     await h.send(finish());
 
     const name = `mozzly-export-${start0}.png`;
-    expect(h.saveFile).toHaveBeenCalledWith(`/data/cache/${name}`, 'image/png', name);
+    // The page named no source: the dialog suggests the time of the export.
+    expect(h.saveFile).toHaveBeenCalledWith(
+      `/data/cache/${name}`,
+      'image/png',
+      `mozzly-${timeStamp(new Date(start0))}.png`,
+    );
     expect(h.acks).toEqual([
       [1, -1, true, false],
       [1, 0, true, false],
@@ -314,13 +321,13 @@ describe('a complete export', () => {
 
   it('shares the file under its name and leaves it for the receiving application', async () => {
     const h = harness();
-    await h.send(start({ action: 'share', mimeType: 'image/gif' }));
+    await h.send(start({ action: 'share', mimeType: 'image/gif', name: 'cat' }));
     await h.send(chunk(0, 'AQID'));
     await h.send(finish());
     const name = `mozzly-export-${start0}.gif`;
     expect(h.share).toHaveBeenCalledWith({
       title: 'Mozzly',
-      filename: name,
+      filename: 'cat-mosaic.gif',
       path: `/data/cache/${name}`,
       mime: 'image/gif',
     });
@@ -328,6 +335,51 @@ describe('a complete export', () => {
     expect(memory(h).names()).toEqual([name]);
     expect(h.events).toEqual([['share_prepared', { format: 'gif', outcome: 'prepared' }]]);
     expect(h.bridge.isExporting()).toBe(false);
+  });
+
+  describe('the name the file is offered under', () => {
+    const stamp = timeStamp(new Date(start0));
+    it.each([
+      ['the page’s name', 'holiday', 'holiday-mosaic.png'],
+      ['a name in another script', 'Фото', 'Фото-mosaic.png'],
+      // The page is untrusted: whatever it sends is only raw material for a name built here.
+      ['a climb out of the folder', '../../shared_prefs/x', 'shared_prefs-x-mosaic.png'],
+      ['an extension of its own', 'run.exe', 'run-exe-mosaic.png'],
+      ['direction and control characters', 'a\u202Eb\u0000c', 'a-b-c-mosaic.png'],
+      ['nothing usable', '...', `mozzly-${stamp}.png`],
+      ['no text', 12, `mozzly-${stamp}.png`],
+      ['a record', { toString: 'x' }, `mozzly-${stamp}.png`],
+    ])('from %s', async (_case, name, offered) => {
+      const h = harness();
+      await h.send(start({ name }));
+      await h.send(chunk(0, 'AQID'));
+      await h.send(finish());
+      const temporary = `/data/cache/mozzly-export-${start0}.png`;
+      expect(h.saveFile).toHaveBeenCalledWith(temporary, 'image/png', offered);
+    });
+
+    it('keeps a very long name within 64 characters before the extension', async () => {
+      const h = harness();
+      await h.send(start({ name: 'x'.repeat(250000) }));
+      await h.send(chunk(0, 'AQID'));
+      await h.send(finish());
+      expect(h.saveFile).toHaveBeenCalledWith(
+        expect.any(String),
+        'image/png',
+        `${'x'.repeat(57)}-mosaic.png`,
+      );
+    });
+  });
+
+  it('tells the page when the share sheet was missing and the file was downloaded', async () => {
+    const h = harness({ share: async () => ({ success: true, downloaded: true }) });
+    await h.send(start({ action: 'share' }));
+    await h.send(chunk(0, 'AQID'));
+    await h.send(finish());
+    expect(h.acks.at(-1)).toEqual([1, -2, true, false, true]);
+    expect(buildAckScript(1, -2, true, false, true)).toBe(
+      'window.mozzly && window.mozzly.ack(1, -2, true, false, true); true;',
+    );
   });
 
   it('answers a dismissed save dialog with cancelled and still deletes the file', async () => {

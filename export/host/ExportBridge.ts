@@ -14,6 +14,7 @@
 //   failure of an export already ended, which leaves a newer one alone), deletes its file,
 //   answers the message negatively and shows the "could not save" alert.
 import type { FileSystem, SaveFile, ShareFile } from '../../app/platform/types';
+import { exportFileName } from '../../editor/page/fileName';
 import type { Translator } from '../../i18n/translator';
 
 export const exportLimits = Object.freeze({
@@ -46,7 +47,10 @@ export type ExportAction = 'save' | 'share';
 export type ExportSession = {
   id: number;
   path: string;
+  /** The temporary file's own name in the cache directory. */
   name: string;
+  /** The name the save dialog suggests and the share sheet passes on, built here, never taken as sent. */
+  offeredName: string;
   mime: string;
   action: ExportAction;
   bytes: number;
@@ -66,7 +70,8 @@ export type ExportBridgeServices = {
   fs: FileSystem;
   saveFile: SaveFile;
   share: ShareFile;
-  sendAck(id: number, index: number, ok: boolean, cancelled: boolean): void;
+  /** `downloaded`: the platform had no share sheet and downloaded the file instead. */
+  sendAck(id: number, index: number, ok: boolean, cancelled: boolean, downloaded?: boolean): void;
   alert(title: string, message: string): void;
   /** The host's translator of the moment, so the alert follows a language change. */
   translator(): Translator;
@@ -90,9 +95,17 @@ type Message = Record<string, unknown>;
 /** What every export message must carry; `index` is undefined when absent or null. */
 type Envelope = { id: number; index: number | undefined };
 
-export function buildAckScript(id: number, index: number, ok: boolean, cancelled: boolean): string {
+export function buildAckScript(
+  id: number,
+  index: number,
+  ok: boolean,
+  cancelled: boolean,
+  downloaded = false,
+): string {
   // Only number and boolean literals reach the evaluated text.
-  const args = [Number(id), Number(index), ok === true, cancelled === true].join(', ');
+  const values = [Number(id), Number(index), ok === true, cancelled === true];
+  if (downloaded === true) values.push(true);
+  const args = values.join(', ');
   return `window.mozzly && window.mozzly.ack(${args}); true;`;
 }
 
@@ -166,9 +179,16 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
     }
   }
 
-  function sendAck(id: number, index: number, ok: boolean, cancelled = false): void {
+  function sendAck(
+    id: number,
+    index: number,
+    ok: boolean,
+    cancelled = false,
+    downloaded = false,
+  ): void {
     try {
-      services.sendAck(id, index, ok, cancelled);
+      if (downloaded) services.sendAck(id, index, ok, cancelled, true);
+      else services.sendAck(id, index, ok, cancelled);
     } catch {
       // The page may be gone; it then waits for nothing.
     }
@@ -224,7 +244,7 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
   }
 
   async function start(envelope: Envelope, message: Message): Promise<void> {
-    const { mimeType, action, bytes } = message;
+    const { mimeType, action, bytes, name: requestedName } = message;
     const extension = typeof mimeType === 'string' ? extensions.get(mimeType) : undefined;
     if (
       current !== undefined ||
@@ -238,11 +258,14 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
       sendAck(envelope.id, startIndex, false);
       return;
     }
-    const name = `mozzly-export-${nextStamp()}.${extension}`;
+    const stamp = nextStamp();
+    const name = `mozzly-export-${stamp}.${extension}`;
     const session: ExportSession = {
       id: envelope.id,
       path: `${fs.cacheDir}/${name}`,
       name,
+      // The page's suggestion is only raw material: the name is built here from what is safe in it.
+      offeredName: exportFileName(requestedName, extension, new Date(stamp)),
       mime: mimeType as string,
       action,
       bytes,
@@ -314,28 +337,30 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
     session.finishing = true;
     const format = subtypeOf(session.mime);
     let cancelled: boolean;
+    let downloaded = false;
     try {
       if (session.action === 'save') {
-        const result = await services.saveFile(session.path, session.mime, session.name);
+        const result = await services.saveFile(session.path, session.mime, session.offeredName);
         cancelled = result?.saved !== true;
         // The dialog has copied the file by the time it answers.
         await removeFile(session.path);
       } else {
         const result = await services.share({
           title: shareTitle,
-          filename: session.name,
+          filename: session.offeredName,
           path: session.path,
           mime: session.mime,
         });
         // The receiving application may still be reading the file: it stays for housekeeping.
         cancelled = result?.success === false;
+        downloaded = !cancelled && result?.downloaded === true;
       }
     } catch {
       await fail(envelope, session);
       return;
     }
     if (current === session) setCurrent(undefined);
-    sendAck(envelope.id, finishIndex, true, cancelled);
+    sendAck(envelope.id, finishIndex, true, cancelled, downloaded);
     if (session.action === 'save') {
       if (!cancelled) track('saved', { format });
     } else {

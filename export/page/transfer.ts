@@ -9,6 +9,7 @@
 import { checkCancelled, setProgressText, setStatus } from '../../editor/page/controls';
 import { dom } from '../../editor/page/dom';
 import { fail } from '../../editor/page/errors';
+import { exportFileName, extensionFor } from '../../editor/page/fileName';
 import { Limits } from '../../editor/page/limits';
 import { state } from '../../editor/page/state';
 
@@ -37,16 +38,19 @@ export type ExportMessage =
       mimeType: string;
       action: ExportAction;
       bytes: number;
+      /** The source's name, made safe; the host builds the offered file name from it again. */
+      name: string;
     }
   | { type: 'export_chunk'; id: number; index: number; data: string }
   | { type: 'export_finish'; id: number; index: -2 };
 
-export type Acknowledgement = { cancelled: boolean };
+/** `downloaded`: the host had no share sheet and gave the file to the browser's downloads. */
+export type Acknowledgement = { cancelled: boolean; downloaded: boolean };
 
 type PendingRequest = {
   id: number;
   index: number;
-  settle(ok: boolean, cancelled: boolean): void;
+  settle(ok: boolean, cancelled: boolean, downloaded?: boolean): void;
   timer: ReturnType<typeof setTimeout>;
 };
 
@@ -76,10 +80,10 @@ export function bridgeRequest(message: ExportMessage): Promise<Acknowledgement> 
     const request: PendingRequest = {
       id: message.id,
       index: message.index,
-      settle(ok, cancelled) {
+      settle(ok, cancelled, downloaded = false) {
         if (pendingRequest === request) pendingRequest = null;
         clearTimeout(request.timer);
-        if (ok) resolve({ cancelled });
+        if (ok) resolve({ cancelled, downloaded });
         else reject(new Error('export_failed'));
       },
       timer: setTimeout(() => {
@@ -100,10 +104,16 @@ export function bridgeRequest(message: ExportMessage): Promise<Acknowledgement> 
  * The host's answer to the message awaiting one. Anything that names another message, or comes
  * after its request has timed out, is ignored.
  */
-export function ack(id: number, index: number, ok: boolean, cancelled = false): void {
+export function ack(
+  id: number,
+  index: number,
+  ok: boolean,
+  cancelled = false,
+  downloaded = false,
+): void {
   const request = pendingRequest;
   if (!request || request.id !== id || request.index !== index) return;
-  request.settle(ok === true, cancelled === true);
+  request.settle(ok === true, cancelled === true, downloaded === true);
 }
 
 export type ChunkSlot = {
@@ -139,12 +149,12 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Outside the host the file is offered as an ordinary download. */
+/** Outside the host the file is offered as an ordinary download, under the source's name. */
 function offerDownload(file: Blob): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
-  link.download = `mozzly.${file.type.slice(file.type.indexOf('/') + 1)}`;
+  link.download = exportFileName(state.sourceStem, extensionFor(file.type), new Date());
   link.hidden = true;
   document.body.append(link);
   link.click();
@@ -160,6 +170,7 @@ async function sendFile(file: Blob, action: ExportAction, id: number): Promise<v
     mimeType: file.type,
     action,
     bytes: file.size,
+    name: state.sourceStem,
   });
   for (const slot of chunkSlots(file.size)) {
     checkCancelled();
@@ -177,12 +188,16 @@ async function sendFile(file: Blob, action: ExportAction, id: number): Promise<v
   setProgressText(action === 'save' ? 'chooseSaveLocation' : 'openingShare');
   // The save dialog or share sheet is the host's now; it answers when the user is done.
   dom.cancel.disabled = true;
-  const { cancelled } = await bridgeRequest({ type: 'export_finish', id, index: FINISH_INDEX });
+  const { cancelled, downloaded } = await bridgeRequest({
+    type: 'export_finish',
+    id,
+    index: FINISH_INDEX,
+  });
   if (cancelled) {
     setStatus('saveCancelled');
     return;
   }
-  setStatus(action === 'save' ? 'fileSaved' : 'sharePrepared');
+  setStatus(downloaded ? 'fileDownloaded' : action === 'save' ? 'fileSaved' : 'sharePrepared');
   state.unsavedWork = false;
 }
 

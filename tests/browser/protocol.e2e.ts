@@ -92,6 +92,7 @@ test.describe('a delivery to the host receiver', () => {
       mimeType: 'image/png',
       action: 'save',
       bytes: file.bytes.length,
+      name: 'still-alpha',
     });
     expect(chunk).toMatchObject({ id: 1, index: 0 });
     expect(finish).toEqual({ type: 'export_finish', id: 1, index: -2 });
@@ -102,7 +103,9 @@ test.describe('a delivery to the host receiver', () => {
     ]);
 
     expect(file).toMatchObject({ action: 'save', mime: 'image/png' });
-    expect(file.name).toMatch(/^mozzly-export-\d+\.png$/);
+    // The dialog suggests the source's name; the host's own temporary file is named apart.
+    expect(file.name).toBe('still-alpha-mosaic.png');
+    expect(file.path).toMatch(/\/mozzly-export-\d+\.png$/);
     expect(Buffer.from(file.bytes).equals(Buffer.from(chunk.data as string, 'base64'))).toBe(true);
     const meta = await sharp(file.bytes).metadata();
     expect(meta).toMatchObject({ format: 'png', width: 64, height: 48 });
@@ -160,7 +163,8 @@ test.describe('a delivery to the host receiver', () => {
         cancelled: outcome === 'dismissed',
       });
       expect(host.handed).toEqual([expect.objectContaining({ action, mime: 'image/png' })]);
-      expect(host.exportFiles()).toEqual(fileKept ? [host.handed[0].name] : []);
+      const temporary = host.handed[0].path.slice(host.handed[0].path.lastIndexOf('/') + 1);
+      expect(host.exportFiles()).toEqual(fileKept ? [temporary] : []);
       expect(host.alerts).toEqual([]);
       expect(await closeAsksFirst(page)).toBe(unsaved);
     });
@@ -326,7 +330,7 @@ test.describe('files of exact sizes', () => {
   }
 });
 
-test('without a host the file is offered as a download for 10000 ms and the status line stays', async ({
+test('without a host the file is offered as a download under the source’s name for 10000 ms, and the status line stays', async ({
   page,
 }) => {
   await page.clock.install();
@@ -347,7 +351,8 @@ test('without a host the file is offered as a download for 10000 ms and the stat
   const offered = await download;
   await waitIdle(page);
 
-  expect(offered.suggestedFilename()).toBe('mozzly.gif');
+  // Offered under the source's own name.
+  expect(offered.suggestedFilename()).toBe('animated-repeat-3-mosaic.gif');
   await expectStatus(page, 'ready', false);
   const meta = await sharp(await readFile(await offered.path()), { animated: true }).metadata();
   expect(meta).toMatchObject({ format: 'gif', pages: 3 });

@@ -200,7 +200,7 @@ test('the whole app: tabs, a dark German setup that survives a reload, and a sav
   const download = page.waitForEvent('download');
   await frame.locator('#save').click();
   const file = await download;
-  expect(file.suggestedFilename()).toMatch(/^mozzly-export-\d+\.webp$/);
+  expect(file.suggestedFilename()).toBe('animated-12-forever-mosaic.webp');
   await expect(frame.locator('#status')).toHaveText(de.fileSaved);
   await expectExportedAnimation(await readFile(await file.path()));
 
@@ -273,7 +273,8 @@ test.describe('how the browser takes the file', () => {
     ['picker fails', '#save', 'error_export_failed', null],
     ['share sheet', '#share', 'sharePrepared', 'share'],
     ['share dismissed', '#share', 'saveCancelled', null],
-    ['no share sheet', '#share', 'sharePrepared', 'download'],
+    // Without the Web Share API the file is downloaded, and the editor says so.
+    ['no share sheet', '#share', 'fileDownloaded', 'download'],
   ];
 
   for (const [mode, button, status, receiver] of cases) {
@@ -300,14 +301,15 @@ test.describe('how the browser takes the file', () => {
       if (receiver === 'picker' || receiver === 'share') {
         expect(handed).toHaveLength(1);
         expect(handed[0]).toMatchObject({ via: receiver, type: 'image/png' });
-        expect(handed[0].name).toMatch(/^mozzly-export-\d+\.png$/);
+        expect(handed[0].name).toBe('gradient-100x50-mosaic.png');
         const meta = await sharp(Buffer.from(handed[0].bytes)).metadata();
         expect(meta).toMatchObject({ format: 'png', width: 100, height: 50 });
       } else {
         expect(handed).toEqual([]);
       }
-      if (receiver === 'download') await expect.poll(() => downloads).toHaveLength(1);
-      else expect(downloads).toEqual([]);
+      if (receiver === 'download') {
+        await expect.poll(() => downloads).toEqual(['gradient-100x50-mosaic.png']);
+      } else expect(downloads).toEqual([]);
       // Only a failure of the host's own is worth an alert.
       expect(alerts).toEqual(
         mode === 'picker fails' ? [`${en.saveFailed}\n\n${en.saveFailedHint}`] : [],
