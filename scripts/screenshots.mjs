@@ -1,7 +1,8 @@
 // Screenshots of the editor document in every layout (phone upright, small phone, short landscape,
 // desktop), light and dark, English and Arabic, empty and with an image open, to look at by eye.
+// Then the whole web edition (header, tabs, the editor in its frame, About) on a phone and a desktop.
 // Usage: node scripts/build-editor.mjs && node scripts/screenshots.mjs [out-dir] [image-to-open]
-// SHOTS=narrow,wide limits the layouts; SHOTS_LOCALES=en and SHOTS_PALETTES=dark limit the rest.
+// SHOTS=narrow,wide,app limits the layouts; SHOTS_LOCALES=en and SHOTS_PALETTES=dark limit the rest.
 import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
@@ -76,7 +77,7 @@ async function paintAndHover(page, touch) {
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs] });
-for (const layout of only('SHOTS', Object.keys(layouts))) {
+for (const layout of only('SHOTS', Object.keys(layouts)).filter((name) => name in layouts)) {
   for (const name of only('SHOTS_PALETTES', Object.keys(palettes))) {
     for (const locale of only('SHOTS_LOCALES', ['en', 'ar'])) {
       const context = await browser.newContext({ ...layouts[layout], deviceScaleFactor: 1 });
@@ -110,4 +111,70 @@ for (const layout of only('SHOTS', Object.keys(layouts))) {
     }
   }
 }
+if (only('SHOTS', ['app']).includes('app')) await shootWebEdition();
 await browser.close();
+
+/** The web edition as `npm start` serves it, in each language and palette, on a phone and a desktop. */
+async function shootWebEdition() {
+  const { createServer } = await import('vite');
+  const server = await createServer({
+    configFile: resolve('web/vite.config.ts'),
+    cacheDir: resolve('node_modules/.vite-screenshots'),
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false },
+  });
+  await server.listen();
+  const url = server.resolvedUrls.local[0];
+  const devices = {
+    phone: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true },
+    desktop: { viewport: { width: 1440, height: 900 } },
+  };
+  try {
+    for (const [device, options] of Object.entries(devices)) {
+      for (const scheme of only('SHOTS_PALETTES', ['light', 'dark'])) {
+        for (const locale of only('SHOTS_LOCALES', ['en', 'ar'])) {
+          const context = await browser.newContext({
+            ...options,
+            locale,
+            colorScheme: scheme,
+            reducedMotion: 'reduce',
+          });
+          const page = await context.newPage();
+          await page.goto(url);
+          const frame = page.frameLocator('iframe');
+          await frame.locator('#pick').waitFor();
+          const name = (what) => join(out, `app-${device}-${scheme}-${locale}-${what}.png`);
+          if (image) {
+            await frame.locator('#file').setInputFiles(image);
+            await frame.locator('#canvasWrap:not([hidden])').waitFor();
+            await frame.locator('#busy[hidden]').waitFor({ state: 'attached' });
+            await frame.locator('[data-mode="brush"]').click();
+            const box = await frame.locator('#canvas').boundingBox();
+            const at = (x, y) => ({ x: box.x + x * box.width, y: box.y + y * box.height });
+            const from = at(0.15, 0.3);
+            await page.mouse.move(from.x, from.y);
+            await page.mouse.down();
+            for (const [x, y] of [
+              [0.3, 0.22],
+              [0.45, 0.28],
+              [0.6, 0.2],
+            ]) {
+              const point = at(x, y);
+              await page.mouse.move(point.x, point.y, { steps: 6 });
+            }
+            await page.mouse.up();
+          }
+          await page.screenshot({ path: name('editor') });
+          console.log(name('editor'));
+          await page.getByTestId('nav-about').click();
+          await page.getByTestId('about-screen').waitFor();
+          await page.screenshot({ path: name('about') });
+          console.log(name('about'));
+          await context.close();
+        }
+      }
+    }
+  } finally {
+    await server.close();
+  }
+}

@@ -357,3 +357,47 @@ test.describe('store links open in a new tab', () => {
     });
   }
 });
+
+test.describe('on a 1440 × 900 desktop', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('Save and Share are in view beside the picture, and the tab asks before closing over unsaved work', async ({
+    page,
+  }) => {
+    const frame = await openApp(page);
+    await frame.locator('#file').setInputFiles(gif);
+    await expect(frame.locator('#status')).toHaveText(en.ready);
+    const frameBox = (await page.locator('iframe').boundingBox())!;
+    // The editor's frame under the header and above the tab bar.
+    expect(frameBox.height).toBeGreaterThan(700);
+    expect(frameBox.height).toBeLessThan(800);
+    for (const id of ['#save', '#share', '#canvas']) {
+      const box = (await frame.locator(id).boundingBox())!;
+      expect({
+        id,
+        inFrame: box.y >= frameBox.y && box.y + box.height <= frameBox.y + frameBox.height,
+      }).toEqual({
+        id,
+        inFrame: true,
+      });
+      // Nothing lies over it.
+      expect(
+        await frame.locator(id).evaluate((node) => {
+          const r = node.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return hit === node || node.contains(hit);
+        }),
+      ).toBe(true);
+    }
+
+    await frame.locator('[data-preset="8"]').click();
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(['beforeunload']);
+    expect(page.isClosed()).toBe(false);
+  });
+});
