@@ -186,7 +186,7 @@ select { width: 100%; }
 }
 /* Laid over the canvas, never drawn into it; they take no pointer events from it. */
 .mask-tint, .brush-ring { position: absolute; left: 0; top: 0; pointer-events: none; }
-.mask-tint { width: 100%; height: 100%; opacity: 0.32; }
+.mask-tint { width: 100%; height: 100%; opacity: 0.24; }
 .brush-ring {
   border-radius: 50%;
   border: 1.5px solid #fff;
@@ -276,7 +276,7 @@ select { width: 100%; }
   .empty-title { font-size: 19px; }
   .bar { flex-flow: row wrap; align-items: center; gap: 4px 10px; padding: 6px 10px 8px; }
   .zoom-row { flex: 1 1 150px; min-width: 0; gap: 8px; }
-  .meta, .status { flex: 1 0 100%; }
+  .meta, .status { flex: 1 0 100%; font-size: 12px; line-height: 1.35; }
   .status:empty { display: none; }
   .toolbar button { min-height: 32px; }
 }
@@ -307,8 +307,9 @@ select { width: 100%; }
   .panel { --panel-pad: 12px; border: 1px solid var(--border); border-radius: 16px; gap: 12px; }
   .actions { padding-block: 8px; }
   .stage { min-height: 100px; padding: 16px; }
-  .bar { flex-flow: column nowrap; align-items: stretch; padding: 8px 12px; }
-  .zoom-row, .meta { display: none; }
+  .bar { flex-flow: row wrap; align-items: center; gap: 4px 10px; padding: 6px 10px; }
+  .status { flex: 1 1 160px; font-size: 12px; line-height: 1.35; }
+  .status:empty, .zoom-row, .meta { display: none; }
   .empty-mark, .eyebrow { display: none; }
   .empty-title { font-size: 17px; }
 }

@@ -2,7 +2,8 @@
 // desktop), light and dark, English and Arabic, empty and with an image open, to look at by eye.
 // Then the whole web edition (header, tabs, the editor in its frame, About) on a phone and a desktop.
 // Usage: node scripts/build-editor.mjs && node scripts/screenshots.mjs [out-dir] [image-to-open]
-// SHOTS=narrow,wide,app limits the layouts; SHOTS_LOCALES=en and SHOTS_PALETTES=dark limit the rest.
+// SHOTS=narrow,wide,app limits the layouts; SHOTS_LOCALES=en and SHOTS_PALETTES=dark limit the rest;
+// SHOTS_SCALE=2 takes them at twice the pixel density (the README's picture).
 import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
@@ -44,22 +45,45 @@ const layouts = {
   landscape: { viewport: { width: 800, height: 330 }, hasTouch: true, isMobile: true },
   wide: { viewport: { width: 1440, height: 746 }, hasTouch: false, isMobile: false },
 };
+const scale = Number(process.env.SHOTS_SCALE) || 1;
 const only = (variable, all) => (process.env[variable] ? process.env[variable].split(',') : all);
 
+/** Waits until what was drawn so far is on screen: two display frames. */
+async function settled(target) {
+  await target.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
+/** The stroke of every picture: over a peak and across the sun. */
+const stride = [
+  [0.3, 0.42],
+  [0.45, 0.3],
+  [0.6, 0.36],
+  [0.74, 0.3],
+];
+
+/** Coarse cells and a wide brush, so the mosaic under the stroke shows at a glance. */
+async function showMosaic(locate) {
+  await locate('[data-mode="brush"]').click();
+  await locate('[data-preset="64"]').click();
+  await locate('#brush').fill('300');
+}
+
 /**
- * Paints one stroke across the sky, then shows the brush ring: under the mouse as it hovers, or
+ * Paints one stroke over a peak and the sun, then shows the brush ring: under the mouse as it hovers, or
  * under a finger that stays down drawing a second stroke.
  */
 async function paintAndHover(page, touch) {
   const box = await page.locator('#canvas').boundingBox();
   const at = (x, y) => ({ x: box.x + x * box.width, y: box.y + y * box.height });
-  const stroke = [at(0.15, 0.3), at(0.3, 0.22), at(0.45, 0.28), at(0.6, 0.2)];
+  const stroke = stride.map(([x, y]) => at(x, y));
   if (!touch) {
     await page.mouse.move(stroke[0].x, stroke[0].y);
     await page.mouse.down();
     for (const point of stroke.slice(1)) await page.mouse.move(point.x, point.y, { steps: 6 });
     await page.mouse.up();
-    const hover = at(0.75, 0.55);
+    const hover = at(0.2, 0.75);
     await page.mouse.move(hover.x, hover.y);
     return;
   }
@@ -72,15 +96,15 @@ async function paintAndHover(page, touch) {
   await send('touchStart', [stroke[0]]);
   for (const point of stroke.slice(1)) await send('touchMove', [point]);
   await send('touchEnd', []);
-  await send('touchStart', [at(0.7, 0.6)]);
-  await send('touchMove', [at(0.72, 0.6)]);
+  await send('touchStart', [at(0.18, 0.72)]);
+  await send('touchMove', [at(0.2, 0.74)]);
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs] });
 for (const layout of only('SHOTS', Object.keys(layouts)).filter((name) => name in layouts)) {
   for (const name of only('SHOTS_PALETTES', Object.keys(palettes))) {
     for (const locale of only('SHOTS_LOCALES', ['en', 'ar'])) {
-      const context = await browser.newContext({ ...layouts[layout], deviceScaleFactor: 1 });
+      const context = await browser.newContext({ ...layouts[layout], deviceScaleFactor: scale });
       const page = await context.newPage();
       await page.emulateMedia({ reducedMotion: 'reduce' });
       const html = createMozzlyHtml(palettes[name], locale);
@@ -91,6 +115,7 @@ for (const layout of only('SHOTS', Object.keys(layouts)).filter((name) => name i
       );
       await page.goto('https://mozzly.local/');
       const shoot = async (state) => {
+        await settled(page);
         const path = join(out, `editor-${layout}-${name}-${locale}-${state}.png`);
         await page.screenshot({ path });
         console.log(path);
@@ -103,7 +128,7 @@ for (const layout of only('SHOTS', Object.keys(layouts)).filter((name) => name i
             document.getElementById('busy')?.hidden === true &&
             document.getElementById('canvasWrap')?.hidden === false,
         );
-        await page.locator('[data-mode="brush"]').click();
+        await showMosaic(page.locator.bind(page));
         await paintAndHover(page, layouts[layout].hasTouch);
         await shoot('open');
       }
@@ -135,6 +160,7 @@ async function shootWebEdition() {
         for (const locale of only('SHOTS_LOCALES', ['en', 'ar'])) {
           const context = await browser.newContext({
             ...options,
+            deviceScaleFactor: scale,
             locale,
             colorScheme: scheme,
             reducedMotion: 'reduce',
@@ -148,22 +174,19 @@ async function shootWebEdition() {
             await frame.locator('#file').setInputFiles(image);
             await frame.locator('#canvasWrap:not([hidden])').waitFor();
             await frame.locator('#busy[hidden]').waitFor({ state: 'attached' });
-            await frame.locator('[data-mode="brush"]').click();
+            await showMosaic(frame.locator.bind(frame));
             const box = await frame.locator('#canvas').boundingBox();
             const at = (x, y) => ({ x: box.x + x * box.width, y: box.y + y * box.height });
-            const from = at(0.15, 0.3);
+            const from = at(...stride[0]);
             await page.mouse.move(from.x, from.y);
             await page.mouse.down();
-            for (const [x, y] of [
-              [0.3, 0.22],
-              [0.45, 0.28],
-              [0.6, 0.2],
-            ]) {
+            for (const [x, y] of stride.slice(1)) {
               const point = at(x, y);
               await page.mouse.move(point.x, point.y, { steps: 6 });
             }
             await page.mouse.up();
           }
+          await settled(frame.locator('html'));
           await page.screenshot({ path: name('editor') });
           console.log(name('editor'));
           await page.getByTestId('nav-about').click();
