@@ -174,7 +174,8 @@ select { width: 100%; }
 /* A file dragged over the editor is shown where it will open. */
 .drop-target .stage { outline: 3px dashed var(--primary); outline-offset: -6px; }
 .stage > * { margin: auto; flex: none; }
-.canvas-wrap { direction: ltr; position: relative; }
+/* The ring near an edge is clipped there: outside the picture it would only make the stage scroll. */
+.canvas-wrap { direction: ltr; position: relative; overflow: hidden; }
 #canvas {
   display: block;
   width: 100%;

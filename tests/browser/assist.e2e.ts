@@ -82,6 +82,16 @@ test.describe('the brush ring with a mouse', () => {
     expect(after.diameter).toBeCloseTo(await expectedDiameter(page, 200), 0);
     expect(after.centre.x).toBeCloseTo(later.x, 0);
 
+    // At the picture's edge the ring is cut there, and the stage gains nothing to scroll.
+    await page.locator('#zoom').fill('100');
+    const edge = await screenPoint(page, 0.99, 0.98);
+    await page.mouse.move(edge.x, edge.y);
+    expect((await ring(page)).visible).toBe(true);
+    expect(
+      await page
+        .locator('#viewport')
+        .evaluate((s) => [s.scrollWidth - s.clientWidth, s.scrollHeight - s.clientHeight]),
+    ).toEqual([0, 0]);
     // Off the canvas, or in pan mode, there is no ring.
     const bar = (await page.locator('.bar').boundingBox())!;
     await page.mouse.move(bar.x + 5, bar.y + 5);
