@@ -4,6 +4,9 @@ import { writeFile } from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
 
+import de from '../../i18n/catalogs/de.json';
+import en from '../../i18n/catalogs/en.json';
+
 import {
   canvasPixels,
   checkerKind,
@@ -59,6 +62,16 @@ test.describe('keys', () => {
       `${text('eraseMask')} (4)`,
     ]);
     await expect(page.locator('#undo')).toHaveAttribute('title', `${text('undo')} (Ctrl+Z)`);
+    // A new language re-titles them.
+    await page.evaluate((messages) => {
+      const editor = (window as unknown as { mozzly: { setLocale(l: unknown): void } }).mozzly;
+      editor.setLocale({ locale: 'de', dir: 'ltr', messages });
+    }, de);
+    await expect(page.locator('[data-mode="brush"]')).toHaveAttribute('title', `${de.brush} (2)`);
+    await page.evaluate((messages) => {
+      const editor = (window as unknown as { mozzly: { setLocale(l: unknown): void } }).mozzly;
+      editor.setLocale({ locale: 'en', dir: 'ltr', messages });
+    }, en);
     for (const [key, mode] of [
       ['2', 'brush'],
       ['3', 'rect'],

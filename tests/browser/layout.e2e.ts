@@ -202,8 +202,15 @@ for (const window of wideWindows) {
       await expectWhollyInView(page, page.locator('#save'), 'save');
       await expectWhollyInView(page, page.locator('#share'), 'share');
       await expectWhollyInView(page, page.locator('#canvas'), 'canvas');
-      // Scrolled to its end, the panel shows Close image too; the picture has not moved.
       const before = await seen(page.locator('#canvas'));
+      // The wheel over the panel scrolls the panel alone.
+      const panelBox = (await panel.boundingBox())!;
+      await page.mouse.move(panelBox.x + panelBox.width / 2, panelBox.y + panelBox.height / 3);
+      await page.mouse.wheel(0, 300);
+      await expect.poll(() => panel.evaluate((p) => p.scrollTop)).toBeGreaterThan(0);
+      expect(await seen(page.locator('#canvas'))).toEqual(before);
+      await expectWhollyInView(page, page.locator('#save'), 'save after the wheel');
+      // Scrolled to its end, the panel shows Close image too; the picture has not moved.
       await page.locator('#reset').scrollIntoViewIfNeeded();
       await expectWhollyInView(page, page.locator('#reset'), 'close image');
       await expectWhollyInView(page, page.locator('#save'), 'save at the end');
