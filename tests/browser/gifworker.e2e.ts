@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 
 import { normaliseDelay } from '../../editor/page/geometry';
+import { installClock, pauseClock } from './clock';
 import { chooseFile, expect, openEditor, test, waitIdle } from './harness';
 import {
   canvasPixels,
@@ -142,10 +143,10 @@ test('frame delays from the decode worker match the frame decoder', async ({ pag
   const delays = (await decoderView(reference, animation)).map((frame) => frame.delay);
   expect(delays.slice(0, 4)).toEqual([100, 20, 100, 100]);
 
-  await page.clock.install();
+  await installClock(page);
   await openPage(page, { hideImageDecoder: true });
   await openImage(page, animation);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClock(page);
   await page.locator('#play').click();
   // Frames 1 to 7: composing them forward never waits on the clock.
   for (let frame = 0; frame < 7; frame++) {
@@ -160,9 +161,9 @@ test('a decode worker that does not answer fails the import after 30 s and is en
   page,
 }) => {
   await watchWorkers(page, true);
-  await page.clock.install();
+  await installClock(page);
   await openPage(page, { hideImageDecoder: true });
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  await pauseClock(page);
   await chooseFile(page, fixture(animation));
   await expect.poll(async () => (await workerLog(page)).withheld).toEqual([0]);
   await expect(page.locator('#busy')).toBeVisible();
@@ -178,10 +179,10 @@ test('a decode worker that does not answer fails the import after 30 s and is en
 
 test('closing the image ends a waiting frame at once and shows nothing of it', async ({ page }) => {
   await watchWorkers(page, false);
-  await page.clock.install();
+  await installClock(page);
   await openPage(page, { hideImageDecoder: true });
   await openImage(page, animation);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClock(page);
 
   await page.evaluate(() => Object.assign(window, { mozzlyWithholdDecode: true }));
   await page.locator('#frame').fill('3');

@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { installClock, pauseClock } from './clock';
 import { expect, test } from './harness';
 
 import { expectStatus, openImage, openPage, text } from './editorDriver';
@@ -23,11 +24,10 @@ async function openPaused(page: Page, file: string) {
       return decode.call(this, options);
     };
   });
-  await page.clock.install();
+  await installClock(page);
   await openPage(page);
   await openImage(page, file);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
+  await pauseClock(page);
 }
 
 const frameOutput = (page: Page) => page.locator('#frameValue');

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { type Page } from '@playwright/test';
 import sharp from 'sharp';
 
+import { installClock, pauseClock, runClockUntil } from './clock';
 import { expectStatus, openImage, openPage, text } from './editorDriver';
 import { expect, test, waitIdle } from './harness';
 import {
@@ -223,9 +224,10 @@ test.describe('a delivery that fails', () => {
 
 test.describe('time-outs', () => {
   test('an unanswered start fails after 15000 ms with "error_bridge_timeout"', async ({ page }) => {
-    await page.clock.install();
+    await installClock(page);
     const host = await openWithImage(page);
     host.silent = true;
+    await pauseClock(page);
     await page.locator('#save').click();
     await expect.poll(() => types(host.exportMessages())).toEqual(['export_start']);
 
@@ -243,10 +245,11 @@ test.describe('time-outs', () => {
   test('a save dialog open for 300000 ms fails the delivery; its late answer is ignored', async ({
     page,
   }) => {
-    await page.clock.install();
+    await installClock(page);
     const host = await openWithImage(page);
     host.saveOutcome = 'open';
     await makeEdit(page);
+    await pauseClock(page);
     await page.locator('#save').click();
     await expect.poll(() => host.handed.length).toBe(1);
     await expect(page.locator('#progressText')).toHaveText(text('chooseSaveLocation'));
@@ -264,7 +267,8 @@ test.describe('time-outs', () => {
     await expect
       .poll(() => host.acks.at(-1))
       .toEqual({ id: 1, index: -2, ok: true, cancelled: false });
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    // The acknowledgement's script was injected before this one runs.
+    await page.evaluate(() => undefined);
     await expectStatus(page, 'error_bridge_timeout', true);
     expect(await closeAsksFirst(page)).toBe(true);
   });
@@ -329,21 +333,34 @@ test.describe('files of exact sizes', () => {
 test('without a host the file is offered as a download for 10000 ms and the status line stays', async ({
   page,
 }) => {
-  await page.clock.install();
+  await installClock(page);
   await page.addInitScript(() => {
     const revoked: string[] = [];
     const revoke = URL.revokeObjectURL.bind(URL);
-    Object.assign(window, { mozzlyRevoked: revoked });
+    const offered: string[] = [];
+    const click = HTMLAnchorElement.prototype.click;
+    Object.assign(window, { mozzlyRevoked: revoked, mozzlyOffered: offered });
     URL.revokeObjectURL = (url: string) => {
       revoked.push(url);
       revoke(url);
+    };
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.download) offered.push(this.href);
+      click.call(this);
     };
   });
   await openPage(page);
   await openImage(page, 'valid/gif/animated-repeat-3.gif');
   await page.locator('#format').selectOption('animation/gif');
+  await pauseClock(page);
   const download = page.waitForEvent('download');
   await page.locator('#save').click();
+  // The export yields to the page after every frame; the download's time starts when it is offered.
+  await runClockUntil(page, () =>
+    page.evaluate(
+      () => (window as unknown as { mozzlyOffered: string[] }).mozzlyOffered.length > 0,
+    ),
+  );
   const offered = await download;
   await waitIdle(page);
 

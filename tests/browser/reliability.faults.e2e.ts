@@ -4,6 +4,7 @@
 import { type Page } from '@playwright/test';
 import sharp from 'sharp';
 
+import { installClock, pauseClock, resumeClock, runClockUntil } from './clock';
 import { expectStatus, openImage, text } from './editorDriver';
 import { expect, test, waitIdle } from './harness';
 import { openHostedEditor, setEncoderFault, type Host } from './hostBridge';
@@ -64,7 +65,7 @@ test.describe('the encode worker dies during a GIF export', () => {
           post.call(this, message, transfer as Transferable[]);
         } as Worker['postMessage'];
       }, how);
-      await page.clock.install();
+      await installClock(page);
       const host = await openHostedEditor(page);
       await openImage(page, 'export/frames-20.gif');
       // Frame 4 is on show: the preview must come back to it.
@@ -73,12 +74,19 @@ test.describe('the encode worker dies during a GIF export', () => {
       await page.locator('[data-mode="brush"]').click();
       await page.locator('#format').selectOption('animation/gif');
 
-      await page.locator('#save').click();
-      await page.waitForFunction(() => 'mozzlyWorkerDied' in window);
       if (how === 'vanishes') {
+        // The frame's 30 s are counted from its request on: the clock stands still meanwhile
+        // but for the steps that let the export yield to the page between frames.
+        await pauseClock(page);
+        await page.locator('#save').click();
+        await runClockUntil(page, () => page.evaluate(() => 'mozzlyWorkerDied' in window));
         await page.clock.fastForward(29_000);
         await expect(page.locator('#busy')).toBeVisible();
         await page.clock.fastForward(1_000);
+        await resumeClock(page);
+      } else {
+        await page.locator('#save').click();
+        await page.waitForFunction(() => 'mozzlyWorkerDied' in window);
       }
       await waitIdle(page);
 
@@ -130,7 +138,7 @@ test('the host refuses the second of three chunks: the half-written file goes', 
 test('a save dialog still open when the finish times out: the file goes once it answers', async ({
   page,
 }) => {
-  await page.clock.install();
+  await installClock(page);
   const host = await openHostedEditor(page);
   await openImage(page, 'valid/png/still-alpha.png');
   host.saveOutcome = 'open';
