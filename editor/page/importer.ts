@@ -322,6 +322,12 @@ export async function composeGifFrame(index: number, generation: number): Promis
   const worker = state.decodeWorker;
   if (!surface || !worker) return null;
   const ctx = context2d(surface, true);
+  // Between disposing of the previous frame and drawing the next, the surface matches no frame.
+  // Leaving there (stale or failed), the composition starts over from frame 0 next time, as long
+  // as the surface still belongs to the open image: an import refused by the probe leaves it open.
+  const abandon = () => {
+    if (state.gifComposeSurface === surface) restartComposition(ctx);
+  };
   if (index <= state.lastComposedIndex) restartComposition(ctx);
   try {
     while (state.lastComposedIndex < index) {
@@ -333,7 +339,10 @@ export async function composeGifFrame(index: number, generation: number): Promis
         [],
         worker,
       );
-      if (state.generation !== generation) return null;
+      if (state.generation !== generation) {
+        abandon();
+        return null;
+      }
       const frame = reply.frame;
       state.savedBackground =
         frame.disposalType === 3 ? ctx.getImageData(0, 0, surface.width, surface.height) : null;
@@ -342,8 +351,7 @@ export async function composeGifFrame(index: number, generation: number): Promis
       if (state.lastComposedIndex % composeYieldEvery === 0) await yieldToPage();
     }
   } catch (error) {
-    // The surface no longer matches any frame; the next request composes from frame 0 again.
-    if (state.generation === generation) restartComposition(ctx);
+    abandon();
     throw error;
   }
   if (state.generation !== generation) return null;
