@@ -281,6 +281,9 @@ export async function exportResult(action: ExportAction): Promise<void> {
     checkCancelled();
     reportUsage('processed', { ...usage, duration_ms: Math.round(performance.now() - started) });
     await deliverFile(file, action);
+    // The file is the host's (or the browser's) now: Cancel can no longer change the outcome
+    // while the preview returns to its frame below.
+    dom.cancel.disabled = true;
   } catch (error) {
     showError(new Error(codeOf(error, 'export_failed')));
   } finally {
@@ -290,6 +293,7 @@ export async function exportResult(action: ExportAction): Promise<void> {
     // The preview returns to the frame shown before the export.
     await showFrame(shownFrame).catch(() => undefined);
     setBusy(false);
+    dom.cancel.disabled = false;
     syncControls();
   }
 }

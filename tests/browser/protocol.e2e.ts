@@ -17,6 +17,7 @@ import {
   type HostOptions,
   type PageMessage,
 } from './hostBridge';
+import { holdRequest, releaseHeld, watchWorkers, workerLog } from './workerWatch';
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -294,6 +295,49 @@ test('Cancel between chunks aborts the delivery and the host deletes its file', 
   expect(host.handed).toEqual([]);
   expect(host.alerts).toEqual([]);
   expect(await closeAsksFirst(page)).toBe(true);
+});
+
+test.describe('Cancel once the file has been handed over', () => {
+  // The preview then still returns to its frame: from the decode worker, frame 4 is recomposed
+  // from frame 0, whose decode the test holds back meanwhile.
+  const cases: Array<[string, 'save' | 'share', 'fileSaved' | 'sharePrepared' | 'ready', boolean]> =
+    [
+      ['saved', 'save', 'fileSaved', true],
+      ['shared', 'share', 'sharePrepared', true],
+      ['offered as a download without a host', 'save', 'ready', false],
+    ];
+  for (const [name, action, status, hosted] of cases) {
+    test(`${name}: Cancel changes nothing while the preview returns to its frame`, async ({
+      page,
+    }) => {
+      await watchWorkers(page);
+      const options = { hideImageDecoder: true };
+      const host = hosted ? await openHostedEditor(page, options) : null;
+      if (!hosted) await openPage(page, options);
+      await openImage(page, 'valid/gif/animated-12-forever.gif');
+      await page.locator('#frame').fill('3');
+      await expect(page.locator('#frameValue')).toHaveText('4 / 12');
+      await makeEdit(page);
+      await page.locator('#format').selectOption('image/png');
+      await holdRequest(page, { type: 'gif_decode', index: 0 });
+
+      await page.locator(`#${action}`).click();
+      await expect.poll(async () => (await workerLog(page)).held).toEqual(['gif_decode 0']);
+      await expectStatus(page, status, false);
+      await expect(page.locator('#busy')).toBeVisible();
+      await page.locator('#cancel').click({ force: true });
+      await expectStatus(page, status, false);
+      await expect(page.locator('#cancel')).toBeDisabled();
+      await releaseHeld(page);
+      await waitIdle(page);
+
+      await expectStatus(page, status, false);
+      await expect(page.locator('#frameValue')).toHaveText('4 / 12');
+      // The next action can be cancelled again.
+      await expect(page.locator('#cancel')).toBeEnabled();
+      if (host) expect(await closeAsksFirst(page)).toBe(false);
+    });
+  }
 });
 
 test.describe('files of exact sizes', () => {
