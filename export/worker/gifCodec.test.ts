@@ -630,7 +630,12 @@ describe('encoder fields', () => {
     [100, 10],
     [15, 2],
     [25, 3],
-    [14, 1],
+    [24, 2],
+    // Decoders play 0 and 1 hundredth as 100 ms: anything above 10 ms is written as 2 at least.
+    [11, 2],
+    [14, 2],
+    [10, 1],
+    [5, 1],
     [4, 0],
     [655350, 65535],
     [16777215, 65535],
@@ -725,12 +730,12 @@ describe('createGifEncoder', () => {
     expect((await sharp(gif, { animated: true }).metadata()).loop).toBe(plays);
   });
 
-  it('writes delays of 100, 15 and 25 ms as 10, 2 and 3 hundredths', async () => {
-    const gif = encode([100, 15, 25].map((delay) => frame(2, 1, () => red, { delay })));
+  it('writes delays of 100, 15, 25 and 12 ms as 10, 2, 3 and 2 hundredths', async () => {
+    const gif = encode([100, 15, 25, 12].map((delay) => frame(2, 1, () => red, { delay })));
     expect(layout(gif).blocks.flatMap((b) => (b.kind === 'control' ? [b.delay] : []))).toEqual([
-      10, 2, 3,
+      10, 2, 3, 2,
     ]);
-    expect((await sharp(gif, { animated: true }).metadata()).delay).toEqual([100, 20, 30]);
+    expect((await sharp(gif, { animated: true }).metadata()).delay).toEqual([100, 20, 30, 20]);
   });
 
   it('writes a frame whose alpha is all below 128 with index 0 only, its colours still in the table', () => {
