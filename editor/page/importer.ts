@@ -17,7 +17,7 @@ import {
   syncControls,
   updateMeta,
 } from './controls';
-import { context2d, dom, surfaces } from './dom';
+import { context2d, dom, readBackSurface, surfaces } from './dom';
 import { fail } from './errors';
 import { fitWorkingSize, normaliseDelay, stillEdge, type Size } from './geometry';
 import { Limits } from './limits';
@@ -218,10 +218,9 @@ async function openWithWorker(bytes: Uint8Array<ArrayBuffer>, info: ImageInfo): 
   const buffer = bytes.buffer;
   await workerRequest({ type: 'gif_init', bytes: buffer }, [buffer], worker);
   state.gifWorkerMode = true;
-  const surface = document.createElement('canvas');
+  const surface = readBackSurface();
   surface.width = info.width;
   surface.height = info.height;
-  context2d(surface, true);
   state.gifComposeSurface = surface;
   return { width: info.width, height: info.height };
 }

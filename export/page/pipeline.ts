@@ -10,7 +10,7 @@ import {
   showError,
   syncControls,
 } from '../../editor/page/controls';
-import { context2d, dom } from '../../editor/page/dom';
+import { context2d, dom, readBackSurface } from '../../editor/page/dom';
 import { codeOf, fail } from '../../editor/page/errors';
 import { fitWorkingSize, type Size } from '../../editor/page/geometry';
 import { showFrame } from '../../editor/page/importer';
@@ -264,7 +264,8 @@ export async function exportResult(action: ExportAction): Promise<void> {
   state.cancelRequested = false;
   setBusy(true, 'preparingResult');
 
-  const surface = document.createElement('canvas');
+  // A GIF export reads every frame's pixels back for the encode worker.
+  const surface = format === 'animation/gif' ? readBackSurface() : document.createElement('canvas');
   try {
     const range = frameRange(dom.first.value, dom.last.value, image.frames);
     if (animated && range.end < range.start) fail('invalid_range');
