@@ -8,6 +8,7 @@ import { installClock, pauseClock, resumeClock, runClockUntil } from './clock';
 import { expectStatus, openImage, text } from './editorDriver';
 import { expect, test, waitIdle } from './harness';
 import { openHostedEditor, setEncoderFault, type Host } from './hostBridge';
+import { answerHeld, holdRequest, releaseHeld, watchWorkers, workerLog } from './workerWatch';
 
 const pageIds = (host: Host) => [...new Set(host.exportMessages().map((message) => message.id))];
 
@@ -102,6 +103,45 @@ test.describe('the encode worker dies during a GIF export', () => {
       expect(meta).toMatchObject({ format: 'gif', pages: 20 });
     });
   }
+});
+
+test('a frame refused as output_too_large while the next is being drawn stops the export at once', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const unhandled: string[] = [];
+    Object.assign(window, { mozzlyUnhandled: unhandled });
+    window.addEventListener('unhandledrejection', (event) =>
+      unhandled.push(String((event.reason as Error)?.message ?? event.reason)),
+    );
+  });
+  await watchWorkers(page);
+  const host = await openHostedEditor(page, { hideImageDecoder: true });
+  await openImage(page, 'export/frames-20.gif');
+  await page.locator('#frame').fill('3');
+  await expect(page.locator('#frameValue')).toHaveText('4 / 20');
+  await page.locator('#format').selectOption('animation/gif');
+
+  // Frame 1 goes to the encoder while frame 2 is decoded; the encoder refuses frame 1 then.
+  await holdRequest(page, { type: 'frame' });
+  await holdRequest(page, { type: 'gif_decode', index: 1 });
+  await page.locator('#save').click();
+  await expect.poll(async () => (await workerLog(page)).held).toEqual(['frame', 'gif_decode 1']);
+  await answerHeld(page, 'frame', { type: 'error', code: 'output_too_large' });
+  // The export has ended with the refusal, though frame 2 is still being decoded.
+  await expectStatus(page, 'error_output_too_large', true);
+  await releaseHeld(page);
+  await waitIdle(page);
+
+  await expectStatus(page, 'error_output_too_large', true);
+  expect(
+    await page.evaluate(() => (window as unknown as { mozzlyUnhandled: string[] }).mozzlyUnhandled),
+  ).toEqual([]);
+  // Nothing after the frame being decoded then: only the way on to frame 4 again.
+  expect((await workerLog(page)).decodes).toEqual([0, 1, 2, 3, 0, 1, 2, 3]);
+  await expect(page.locator('#frameValue')).toHaveText('4 / 20');
+  expect(host.exportMessages()).toEqual([]);
+  await expectEndedCleanly(page, host);
 });
 
 test('the host refuses the second of three chunks: the half-written file goes', async ({
