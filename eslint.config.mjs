@@ -14,6 +14,7 @@ export default tseslint.config(
       'editor/generated/**',
       'dist/**',
       'test-results/**',
+      'stress-results/**',
       'playwright-report/**',
       'bench-work/**',
       'fixtures/**',

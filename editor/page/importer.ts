@@ -17,7 +17,7 @@ import {
   syncControls,
   updateMeta,
 } from './controls';
-import { context2d, dom, surfaces } from './dom';
+import { context2d, dom, readBackSurface, surfaces } from './dom';
 import { fail } from './errors';
 import { fitWorkingSize, normaliseDelay, stillEdge, type Size } from './geometry';
 import { Limits } from './limits';
@@ -218,10 +218,9 @@ async function openWithWorker(bytes: Uint8Array<ArrayBuffer>, info: ImageInfo): 
   const buffer = bytes.buffer;
   await workerRequest({ type: 'gif_init', bytes: buffer }, [buffer], worker);
   state.gifWorkerMode = true;
-  const surface = document.createElement('canvas');
+  const surface = readBackSurface();
   surface.width = info.width;
   surface.height = info.height;
-  context2d(surface, true);
   state.gifComposeSurface = surface;
   return { width: info.width, height: info.height };
 }
@@ -322,6 +321,12 @@ export async function composeGifFrame(index: number, generation: number): Promis
   const worker = state.decodeWorker;
   if (!surface || !worker) return null;
   const ctx = context2d(surface, true);
+  // Between disposing of the previous frame and drawing the next, the surface matches no frame.
+  // Leaving there (stale or failed), the composition starts over from frame 0 next time, as long
+  // as the surface still belongs to the open image: an import refused by the probe leaves it open.
+  const abandon = () => {
+    if (state.gifComposeSurface === surface) restartComposition(ctx);
+  };
   if (index <= state.lastComposedIndex) restartComposition(ctx);
   try {
     while (state.lastComposedIndex < index) {
@@ -333,7 +338,10 @@ export async function composeGifFrame(index: number, generation: number): Promis
         [],
         worker,
       );
-      if (state.generation !== generation) return null;
+      if (state.generation !== generation) {
+        abandon();
+        return null;
+      }
       const frame = reply.frame;
       state.savedBackground =
         frame.disposalType === 3 ? ctx.getImageData(0, 0, surface.width, surface.height) : null;
@@ -342,8 +350,7 @@ export async function composeGifFrame(index: number, generation: number): Promis
       if (state.lastComposedIndex % composeYieldEvery === 0) await yieldToPage();
     }
   } catch (error) {
-    // The surface no longer matches any frame; the next request composes from frame 0 again.
-    if (state.generation === generation) restartComposition(ctx);
+    abandon();
     throw error;
   }
   if (state.generation !== generation) return null;

@@ -34,6 +34,9 @@ export async function playbackTick(run = state.playRun): Promise<void> {
   try {
     await showFrame((state.currentFrameIndex + 1) % image.frames);
   } catch (error) {
+    // A run that Play has since replaced is not this failure's to stop; the newer run's own
+    // ticks show their own failures.
+    if (run !== state.playRun) return;
     stopPlayback();
     showError(error);
     return;

@@ -10,7 +10,7 @@ import {
   showError,
   syncControls,
 } from '../../editor/page/controls';
-import { context2d, dom } from '../../editor/page/dom';
+import { context2d, dom, readBackSurface } from '../../editor/page/dom';
 import { codeOf, fail } from '../../editor/page/errors';
 import { fitWorkingSize, type Size } from '../../editor/page/geometry';
 import { showFrame } from '../../editor/page/importer';
@@ -143,9 +143,13 @@ function showFrameProgress(done: number, total: number): void {
  * Runs the frames of an animated export as a two-stage pipeline: while the encoder works on frame
  * q (the worker, or the browser's own WebP encoder), the page already draws frame q + 1. At most one
  * frame is with the encoder at a time, so a GIF worker still has one request outstanding. `encode`
- * starts the encoding of the surface as it is when called; its result is handed to `settle`. A
- * frame counts as done for the progress once it is with the encoder, so Cancel pressed then stops
- * the export before the next frame is drawn.
+ * starts the encoding of the surface as it is when called; its result is handed to `settle` as soon
+ * as it is there. A frame counts as done for the progress once it is with the encoder, so Cancel
+ * pressed then stops the export before the next frame is drawn.
+ *
+ * A frame that fails with the encoder (or in `settle`, as at the output limit) is taken up where
+ * it was handed over: the export stops at that moment, in whatever step it is waiting, and starts
+ * no further frame.
  */
 async function eachFrame<T>(
   job: ExportJob,
@@ -154,28 +158,30 @@ async function eachFrame<T>(
 ): Promise<void> {
   const { surface, range } = job;
   const total = range.end - range.start + 1;
-  let pending: Promise<T> | null = null;
-  const finishPending = async () => {
-    if (!pending) return;
-    const result = await pending;
-    pending = null;
-    settle(result);
-  };
-  try {
-    for (let q = range.start; q <= range.end; q++) {
-      checkCancelled();
-      const delay = await showFrame(q);
-      renderResult(surface, false);
-      await finishPending();
-      pending = encode(delay);
-      showFrameProgress(q - range.start + 1, total);
-      await yieldToPage();
-    }
-    await finishPending();
-  } finally {
-    // A frame left with the encoder when the export stops fails with it; nobody waits for it.
-    (pending as Promise<T> | null)?.catch(() => undefined);
+  let failure: { error: unknown } | null = null;
+  let stop: (error: unknown) => void = () => undefined;
+  const stopped = new Promise<never>((_, reject) => {
+    stop = (error) => {
+      failure ??= { error };
+      reject(error);
+    };
+  });
+  // Raced against every step below, where its failure is met; nothing else waits for it.
+  stopped.catch(() => undefined);
+  const unlessStopped = <V>(step: () => Promise<V>): Promise<V> =>
+    failure ? Promise.reject(failure.error) : Promise.race([step(), stopped]);
+
+  let pending: Promise<void> = Promise.resolve();
+  for (let q = range.start; q <= range.end; q++) {
+    checkCancelled();
+    const delay = await unlessStopped(() => showFrame(q));
+    renderResult(surface, false);
+    await unlessStopped(() => pending);
+    pending = encode(delay).then(settle).catch(stop);
+    showFrameProgress(q - range.start + 1, total);
+    await unlessStopped(yieldToPage);
   }
+  await unlessStopped(() => pending);
 }
 
 async function encodeGif(job: ExportJob): Promise<Blob> {
@@ -264,7 +270,8 @@ export async function exportResult(action: ExportAction): Promise<void> {
   state.cancelRequested = false;
   setBusy(true, 'preparingResult');
 
-  const surface = document.createElement('canvas');
+  // A GIF export reads every frame's pixels back for the encode worker.
+  const surface = format === 'animation/gif' ? readBackSurface() : document.createElement('canvas');
   try {
     const range = frameRange(dom.first.value, dom.last.value, image.frames);
     if (animated && range.end < range.start) fail('invalid_range');
@@ -281,6 +288,9 @@ export async function exportResult(action: ExportAction): Promise<void> {
     checkCancelled();
     reportUsage('processed', { ...usage, duration_ms: Math.round(performance.now() - started) });
     await deliverFile(file, action);
+    // The file is the host's (or the browser's) now: Cancel can no longer change the outcome
+    // while the preview returns to its frame below.
+    dom.cancel.disabled = true;
   } catch (error) {
     showError(new Error(codeOf(error, 'export_failed')));
   } finally {
@@ -290,6 +300,7 @@ export async function exportResult(action: ExportAction): Promise<void> {
     // The preview returns to the frame shown before the export.
     await showFrame(shownFrame).catch(() => undefined);
     setBusy(false);
+    dom.cancel.disabled = false;
     syncControls();
   }
 }
