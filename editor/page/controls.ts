@@ -2,7 +2,7 @@
 // state after each change. Around it live the status line, the busy card, the meta line, the
 // error messages, Close image, the compare and pan toggles and the fitting of the preview.
 import { context2d, dom, surfaces } from './dom';
-import { codeOf, fail, type ErrorCode } from './errors';
+import { codeOf, fail, type ErrorCode } from '../../common/errors';
 import { previewSize } from './geometry';
 import { releaseImage } from './importer';
 import { translate } from './localization';

@@ -4,7 +4,7 @@
 import { showError, syncControls } from './controls';
 import { dom } from './dom';
 import { beginStroke, extendStroke, normalisePoint, strokeLimitReached } from './geometry';
-import { Limits } from './limits';
+import { Limits } from '../../common/limits';
 import { stopPlayback } from './preview';
 import { scheduleRedraw } from './renderer';
 import { state } from './state';

@@ -18,9 +18,9 @@ import {
   updateMeta,
 } from './controls';
 import { context2d, dom, surfaces } from './dom';
-import { fail } from './errors';
+import { fail } from '../../common/errors';
 import { fitWorkingSize, normaliseDelay, stillEdge, type Size } from './geometry';
-import { Limits } from './limits';
+import { Limits } from '../../common/limits';
 import { translate } from './localization';
 import { stopPlayback } from './preview';
 import { probeImage } from './probe';

@@ -14,13 +14,20 @@
 //   failure of an export already ended, which leaves a newer one alone), deletes its file,
 //   answers the message negatively and shows the "could not save" alert.
 import type { FileSystem, SaveFile, ShareFile } from '../../app/platform/types';
+import {
+  CHUNK_CHARS,
+  FINISH_INDEX,
+  OUTPUT_BYTES,
+  START_INDEX,
+  type ExportAction,
+} from '../../common/exportProtocol';
 import type { Translator } from '../../i18n/translator';
 
 export const exportLimits = Object.freeze({
-  /** The largest file accepted; the same value as the page's output limit. */
-  fileBytes: 33554432,
+  /** The largest file accepted: the page's output limit. */
+  fileBytes: OUTPUT_BYTES,
   messageChars: 300000,
-  chunkChars: 262144,
+  chunkChars: CHUNK_CHARS,
   keptFiles: 8,
   maxAgeMs: 86400000,
 });
@@ -37,11 +44,6 @@ const exportFilePattern = /^mozzly-export-\d+\.(png|jpg|webp|gif)$/;
 const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 
 const shareTitle = 'Mozzly';
-/** Acknowledgement index of an export's start and of its finish. */
-const startIndex = -1;
-const finishIndex = -2;
-
-export type ExportAction = 'save' | 'share';
 
 export type ExportSession = {
   id: number;
@@ -213,7 +215,7 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
     if (!newer) setCurrent(undefined);
     if (dropped) await removeFile(dropped.path);
     if (failing && failing !== dropped) await removeFile(failing.path);
-    sendAck(envelope.id, envelope.index ?? finishIndex, false);
+    sendAck(envelope.id, envelope.index ?? FINISH_INDEX, false);
     try {
       const translate = services.translator();
       services.alert(translate('saveFailed'), translate('saveFailedHint'));
@@ -235,7 +237,7 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
       bytes > exportLimits.fileBytes
     ) {
       // A refusal leaves any current export alone and shows nothing: the page reports it.
-      sendAck(envelope.id, startIndex, false);
+      sendAck(envelope.id, START_INDEX, false);
       return;
     }
     const name = `mozzly-export-${nextStamp()}.${extension}`;
@@ -255,12 +257,12 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
     try {
       await fs.writeFile(session.path, '');
     } catch {
-      await fail({ id: envelope.id, index: startIndex }, session);
+      await fail({ id: envelope.id, index: START_INDEX }, session);
       return;
     }
     session.busy = false;
     if (current !== session) await removeFile(session.path);
-    sendAck(envelope.id, startIndex, true);
+    sendAck(envelope.id, START_INDEX, true);
   }
 
   async function chunk(envelope: Envelope, message: Message): Promise<void> {
@@ -335,7 +337,7 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
       return;
     }
     if (current === session) setCurrent(undefined);
-    sendAck(envelope.id, finishIndex, true, cancelled);
+    sendAck(envelope.id, FINISH_INDEX, true, cancelled);
     if (session.action === 'save') {
       if (!cancelled) track('saved', { format });
     } else {

@@ -2,7 +2,7 @@
 // pixels (so nothing of the source file's metadata can survive), then hands the file to the host.
 // One frame goes through the page's still encoder; an animation becomes an animated WebP built
 // from still WebP frames, or a GIF written by the encode worker.
-import { readU16BE } from '../../editor/page/bytes';
+import { joinBytes, readU16BE } from '../../common/bytes';
 import {
   checkCancelled,
   setBusy,
@@ -11,15 +11,16 @@ import {
   syncControls,
 } from '../../editor/page/controls';
 import { context2d, dom } from '../../editor/page/dom';
-import { codeOf, fail } from '../../editor/page/errors';
+import { codeOf, fail } from '../../common/errors';
 import { fitWorkingSize, type Size } from '../../editor/page/geometry';
 import { showFrame } from '../../editor/page/importer';
-import { Limits } from '../../editor/page/limits';
+import { Limits } from '../../common/limits';
 import { stopPlayback } from '../../editor/page/preview';
 import { renderResult, resizeSurface } from '../../editor/page/renderer';
 import { state } from '../../editor/page/state';
 import { reportUsage } from '../../editor/page/usage';
-import { deliverFile, type ExportAction } from './transfer';
+import type { ExportAction } from '../../common/exportProtocol';
+import { deliverFile } from './transfer';
 import { startWorker, terminateWorker, workerRequest } from './workerClient';
 import { assembleAnimatedWebp, frameChunkFromStill, stillWebpWithoutMetadata } from './webpWriter';
 
@@ -102,13 +103,7 @@ export function jpegWithoutMetadata(jpeg: Uint8Array): Uint8Array<ArrayBuffer> {
     if (!jpegMetadataMarkers.has(marker)) kept.push(jpeg.subarray(offset, end));
     offset = end;
   }
-  const out = new Uint8Array(kept.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of kept) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return joinBytes(kept);
 }
 
 /** A still as delivered: metadata the encoder added of its own accord is taken out again. */

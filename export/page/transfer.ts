@@ -8,16 +8,21 @@
 //        └──── any failure: export_abort (not awaited), the failure passed on ────┘
 import { checkCancelled, setProgressText, setStatus } from '../../editor/page/controls';
 import { dom } from '../../editor/page/dom';
-import { fail } from '../../editor/page/errors';
-import { Limits } from '../../editor/page/limits';
+import { fail } from '../../common/errors';
+import {
+  CHUNK_BYTES,
+  FINISH_INDEX,
+  OUTPUT_BYTES,
+  START_INDEX,
+  type Acknowledgement,
+  type ExportAction,
+  type ExportMessage,
+  type PageMessage,
+} from '../../common/exportProtocol';
 import { state } from '../../editor/page/state';
-
-export type ExportAction = 'save' | 'share';
 
 type HostWindow = { ReactNativeWebView?: { postMessage(text: string): void } };
 
-/** Bytes per chunk: 192 KiB encode to exactly 262144 base64 characters, the host's chunk limit. */
-export const CHUNK_BYTES = 196608;
 /** Bytes turned into characters at once, so no single conversion handles more values. */
 export const SLICE_BYTES = 8192;
 export const ACK_TIMEOUT_MS = 15000;
@@ -25,23 +30,6 @@ export const ACK_TIMEOUT_MS = 15000;
 export const FINISH_TIMEOUT_MS = 300000;
 /** How long a download's temporary address outlives the click that started it. */
 const DOWNLOAD_REVOKE_MS = 10000;
-
-const START_INDEX = -1;
-const FINISH_INDEX = -2;
-
-export type ExportMessage =
-  | {
-      type: 'export_start';
-      id: number;
-      index: -1;
-      mimeType: string;
-      action: ExportAction;
-      bytes: number;
-    }
-  | { type: 'export_chunk'; id: number; index: number; data: string }
-  | { type: 'export_finish'; id: number; index: -2 };
-
-export type Acknowledgement = { cancelled: boolean };
 
 type PendingRequest = {
   id: number;
@@ -58,7 +46,7 @@ function hostChannel(): HostWindow['ReactNativeWebView'] {
 }
 
 /** Sends one message as JSON text to the host; outside the host there is no one to tell. */
-export function postToHost(message: Record<string, unknown>): void {
+export function postToHost(message: PageMessage): void {
   hostChannel()?.postMessage(JSON.stringify(message));
 }
 
@@ -191,7 +179,7 @@ async function sendFile(file: Blob, action: ExportAction, id: number): Promise<v
  * host has finished; fails with an error code otherwise.
  */
 export async function deliverFile(file: Blob, action: ExportAction): Promise<void> {
-  if (file.size > Limits.outputBytes) fail('output_too_large');
+  if (file.size > OUTPUT_BYTES) fail('output_too_large');
   checkCancelled();
   if (!hostChannel()) {
     offerDownload(file);

@@ -1,7 +1,7 @@
 // The page's side of the codec worker: starting one from the embedded source, and one request at
 // a time with its reply, its failure code and a time-out.
 import { state } from '../../editor/page/state';
-import type { ErrorCode } from '../../editor/page/errors';
+import type { ErrorCode } from '../../common/errors';
 import type { WorkerReply, WorkerRequest } from '../worker/messages';
 
 declare const MOZZLY_WORKER_SOURCE: string;
