@@ -50,6 +50,7 @@ export default tseslint.config(
       'editor/generated/**',
       'dist/**',
       'test-results/**',
+      'stress-results/**',
       'playwright-report/**',
       'bench-work/**',
       'fixtures/**',

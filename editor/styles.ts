@@ -6,6 +6,57 @@ export function onPrimaryFor(scheme: string): string {
   return scheme === 'dark' ? '#06131D' : '#fff';
 }
 
+/** Palette fields that hold colours; `scheme` and `statusBarStyle` are keywords. */
+const colourFields = [
+  'background',
+  'surface',
+  'surfaceAlt',
+  'primary',
+  'primaryStrong',
+  'primarySoft',
+  'text',
+  'textMuted',
+  'border',
+  'danger',
+  'shadow',
+  'statusBarBackground',
+] as const satisfies readonly (keyof Palette)[];
+
+const hexColour = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const part = String.raw`[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:%|deg)?`;
+/** rgb(), rgba(), hsl() and hsla() with comma-separated or space-separated numbers. */
+const functionalColour = new RegExp(
+  String.raw`^(?:rgb|hsl)a?\(\s*${part}(?:(?:\s*,\s*${part}){2,3}|(?:\s+${part}){2}(?:\s*/\s*${part})?)\s*\)$`,
+  'i',
+);
+
+function isColour(value: unknown): boolean {
+  return (
+    typeof value === 'string' &&
+    (hexColour.test(value) || functionalColour.test(value) || value === 'transparent')
+  );
+}
+
+/**
+ * The palette's values are written into the style sheet as they are, so only plain colours and the
+ * two schemes may pass: anything else could end a declaration, the rule or the style element.
+ */
+export function checkPalette(palette: Palette): void {
+  if (palette.scheme !== 'light' && palette.scheme !== 'dark') {
+    throw new Error(
+      `Palette scheme must be "light" or "dark", not ${JSON.stringify(palette.scheme)}`,
+    );
+  }
+  for (const field of colourFields) {
+    const value: unknown = palette[field];
+    if (!isColour(value)) {
+      throw new Error(
+        `Palette field "${field}" is not a colour (#hex, rgb(), rgba(), hsl(), hsla() or transparent): ${JSON.stringify(value)}`,
+      );
+    }
+  }
+}
+
 function themeBlock(palette: Palette): string {
   return `:root {
   color-scheme: ${palette.scheme};
@@ -235,6 +286,8 @@ select { width: 100%; }
 }
 `;
 
+/** The style sheet for the palette; fails on a palette value that is not a colour. */
 export function buildStyles(palette: Palette): string {
+  checkPalette(palette);
   return `${themeBlock(palette)}\n${layout}`;
 }

@@ -117,3 +117,14 @@ export function context2d(
   if (!ctx) throw new Error('no 2d drawing context');
   return ctx;
 }
+
+/**
+ * A new off-screen surface whose pixels are read back often. Its drawing context is made at once,
+ * asking the browser to keep the pixels in memory: asked later, once something has drawn on the
+ * surface, the request has no effect and every read copies the pixels back from the graphics card.
+ */
+export function readBackSurface(): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  context2d(canvas, true);
+  return canvas;
+}

@@ -7,7 +7,7 @@ import { checkCancelled, codeOf, fail } from '../../common/errors';
 import type { ExportAction } from '../../common/exportProtocol';
 import { Limits } from '../../common/limits';
 import { stopPlayback } from '../../editor/page/actions/preview';
-import { context2d, dom } from '../../editor/page/dom';
+import { context2d, dom, readBackSurface } from '../../editor/page/dom';
 import { showFrame } from '../../editor/page/frames/frameSource';
 import { fitWorkingSize, type Size } from '../../editor/page/geometry';
 import { renderResult, resizeSurface } from '../../editor/page/renderer';
@@ -145,9 +145,13 @@ function showFrameProgress(done: number, total: number): void {
  * Runs the frames of an animated export as a two-stage pipeline: while the encoder works on frame
  * q (the worker, or the browser's own WebP encoder), the page already draws frame q + 1. At most one
  * frame is with the encoder at a time, so a GIF worker still has one request outstanding. `encode`
- * starts the encoding of the surface as it is when called; its result is handed to `settle`. A
- * frame counts as done for the progress once it is with the encoder, so Cancel pressed then stops
- * the export before the next frame is drawn.
+ * starts the encoding of the surface as it is when called; its result is handed to `settle` as soon
+ * as it is there. A frame counts as done for the progress once it is with the encoder, so Cancel
+ * pressed then stops the export before the next frame is drawn.
+ *
+ * A frame that fails with the encoder (or in `settle`, as at the output limit) is taken up where
+ * it was handed over: the export stops at that moment, in whatever step it is waiting, and starts
+ * no further frame.
  */
 async function eachFrame<T>(
   job: ExportJob,
@@ -156,28 +160,30 @@ async function eachFrame<T>(
 ): Promise<void> {
   const { surface, range, signal } = job;
   const total = range.end - range.start + 1;
-  let pending: Promise<T> | null = null;
-  const finishPending = async () => {
-    if (!pending) return;
-    const result = await pending;
-    pending = null;
-    settle(result);
-  };
-  try {
-    for (let q = range.start; q <= range.end; q++) {
-      checkCancelled(signal);
-      const delay = await showFrame(q);
-      renderResult(surface, false);
-      await finishPending();
-      pending = encode(delay);
-      showFrameProgress(q - range.start + 1, total);
-      await yieldToPage();
-    }
-    await finishPending();
-  } finally {
-    // A frame left with the encoder when the export stops fails with it; nobody waits for it.
-    (pending as Promise<T> | null)?.catch(() => undefined);
+  let failure: { error: unknown } | null = null;
+  let stop: (error: unknown) => void = () => undefined;
+  const stopped = new Promise<never>((_, reject) => {
+    stop = (error) => {
+      failure ??= { error };
+      reject(error);
+    };
+  });
+  // Raced against every step below, where its failure is met; nothing else waits for it.
+  stopped.catch(() => undefined);
+  const unlessStopped = <V>(step: () => Promise<V>): Promise<V> =>
+    failure ? Promise.reject(failure.error) : Promise.race([step(), stopped]);
+
+  let pending: Promise<void> = Promise.resolve();
+  for (let q = range.start; q <= range.end; q++) {
+    checkCancelled(signal);
+    const delay = await unlessStopped(() => showFrame(q));
+    renderResult(surface, false);
+    await unlessStopped(() => pending);
+    pending = encode(delay).then(settle).catch(stop);
+    showFrameProgress(q - range.start + 1, total);
+    await unlessStopped(yieldToPage);
   }
+  await unlessStopped(() => pending);
 }
 
 async function encodeGif(job: ExportJob): Promise<Blob> {
@@ -293,7 +299,9 @@ export async function exportResult(action: ExportAction): Promise<void> {
   stopPlayback();
   const signal = startAction('preparingResult');
 
-  const exportSurface = document.createElement('canvas');
+  // A GIF export reads every frame's pixels back for the encode worker.
+  const exportSurface =
+    format === 'animation/gif' ? readBackSurface() : document.createElement('canvas');
   try {
     const range = frameRange(dom.first.value, dom.last.value, image.frames);
     if (animated && range.end < range.start) fail('invalid_range');
@@ -311,6 +319,9 @@ export async function exportResult(action: ExportAction): Promise<void> {
     checkCancelled(signal);
     reportUsage('processed', { ...usage, duration_ms: Math.round(performance.now() - started) });
     await deliver(file, action, signal);
+    // The file is the host's (or the browser's) now: Cancel can no longer change the outcome
+    // while the preview returns to its frame below.
+    dom.cancel.disabled = true;
   } catch (error) {
     showError(new Error(codeOf(error, 'export_failed')));
   } finally {
@@ -320,6 +331,7 @@ export async function exportResult(action: ExportAction): Promise<void> {
     // The preview returns to the frame shown before the export.
     await showFrame(shownFrame).catch(() => undefined);
     setBusy(false);
+    dom.cancel.disabled = false;
     syncControls();
   }
 }

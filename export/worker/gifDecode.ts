@@ -174,15 +174,23 @@ function gatherData(bytes: Uint8Array, record: GifFrameRecord): Uint8Array {
  * LZW-decodes `count` colour indices from `data` (variable-length codes, least significant bit
  * first). Indices the data does not reach stay 0. A code past the table, or a minimum code size
  * that cannot make a valid 12-bit code stream, fails with "export_failed".
+ *
+ * A minimum code size above 8 makes indices up to 2047, which no colour table reaches; they are
+ * kept whole (in 16 bits) so that they read as past the table instead of wrapping onto a colour.
  */
-export function lzwDecode(data: Uint8Array, minCodeSize: number, count: number): Uint8Array {
+export function lzwDecode(
+  data: Uint8Array,
+  minCodeSize: number,
+  count: number,
+): Uint8Array | Uint16Array {
   if (!Number.isInteger(minCodeSize) || minCodeSize < 1 || minCodeSize > 11) corrupt();
-  const out = new Uint8Array(count);
+  const wide = minCodeSize > 8;
+  const out = wide ? new Uint16Array(count) : new Uint8Array(count);
   const clearCode = 1 << minCodeSize;
   const endCode = clearCode + 1;
   const prefix = new Uint16Array(MAX_CODES);
-  const suffix = new Uint8Array(MAX_CODES);
-  const first = new Uint8Array(MAX_CODES);
+  const suffix = wide ? new Uint16Array(MAX_CODES) : new Uint8Array(MAX_CODES);
+  const first = wide ? new Uint16Array(MAX_CODES) : new Uint8Array(MAX_CODES);
   const length = new Uint16Array(MAX_CODES);
   for (let code = 0; code < clearCode; code++) {
     suffix[code] = code;

@@ -42,6 +42,9 @@ export async function playbackTick(run = playbackState.playRun): Promise<void> {
   try {
     await showFrame((imageState.currentFrameIndex + 1) % image.frames);
   } catch (error) {
+    // A run that Play has since replaced is not this failure's to stop; the newer run's own
+    // ticks show their own failures.
+    if (run !== playbackState.playRun) return;
     stopPlayback();
     showError(error);
     return;

@@ -4,7 +4,7 @@
 // composed, starts over from frame 0.
 import { workerRequest } from '../../../export/page/workerClient';
 import type { DecodedGifFrame } from '../../../export/worker/messages';
-import { context2d } from '../dom';
+import { context2d, readBackSurface } from '../dom';
 import { normaliseDelay } from '../geometry';
 import { resizeSurface } from '../renderer';
 
@@ -32,7 +32,7 @@ let patchSurface: HTMLCanvasElement | null = null;
 
 /** A composer over the decode worker `worker` of a GIF whose logical screen is width × height. */
 export function createGifComposer(worker: Worker, width: number, height: number): GifComposer {
-  const gifComposeSurface = document.createElement('canvas');
+  const gifComposeSurface = readBackSurface();
   gifComposeSurface.width = width;
   gifComposeSurface.height = height;
   const ctx = context2d(gifComposeSurface, true);
@@ -41,6 +41,7 @@ export function createGifComposer(worker: Worker, width: number, height: number)
   let lastGifFrame: DecodedGifFrame | null = null;
   /** The whole surface as it was just before the last frame, when that frame disposes to it. */
   let savedBackground: ImageData | null = null;
+  let released = false;
 
   const restartComposition = () => {
     ctx.clearRect(0, 0, gifComposeSurface.width, gifComposeSurface.height);
@@ -59,6 +60,13 @@ export function createGifComposer(worker: Worker, width: number, height: number)
     }
   };
 
+  // Between disposing of the previous frame and drawing the next, the surface matches no frame.
+  // Leaving there (stale or failed), the composition starts over from frame 0 next time, as long
+  // as the composer still serves the open image: an import refused by the probe leaves it open.
+  const abandon = () => {
+    if (!released) restartComposition();
+  };
+
   return {
     async compose(index, stale, present) {
       if (index <= lastComposedIndex) restartComposition();
@@ -71,7 +79,10 @@ export function createGifComposer(worker: Worker, width: number, height: number)
             type: 'gif_decode',
             index: lastComposedIndex,
           });
-          if (stale()) return null;
+          if (stale()) {
+            abandon();
+            return null;
+          }
           const frame = reply.frame;
           savedBackground =
             frame.disposalType === 3
@@ -82,8 +93,7 @@ export function createGifComposer(worker: Worker, width: number, height: number)
           if (lastComposedIndex % composeYieldEvery === 0) await yieldToPage();
         }
       } catch (error) {
-        // The surface no longer matches any frame; the next request composes from frame 0 again.
-        if (!stale()) restartComposition();
+        abandon();
         throw error;
       }
       if (stale()) return null;
@@ -93,6 +103,7 @@ export function createGifComposer(worker: Worker, width: number, height: number)
     },
 
     release() {
+      released = true;
       savedBackground = null;
       lastGifFrame = null;
       lastComposedIndex = -1;
