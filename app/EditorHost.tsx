@@ -1,7 +1,7 @@
 // The editor screen: the editor document in a locked-down web view, the command channel into it,
 // recovery when the system takes the web view's renderer away, and the export banner.
 import React, { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Alert, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { editorLocalization, type Translator } from '../i18n/translator';
 import type { LocaleCode } from '../i18n/locales';
@@ -9,6 +9,7 @@ import { trackAnalytics } from '../telemetry/analytics';
 import { ExportBanner } from './components/ExportBanner';
 import { isWebViewDebuggingAllowed, onDiagnosticRequest } from './device/appInfo';
 import { screenMargin, type Screen, type WidthClass } from './layout';
+import { showAlert } from './platform/alert';
 import WebView from './platform/webView';
 import { localOriginRoot } from './settings';
 import type { Palette } from './theme';
@@ -104,7 +105,7 @@ export function EditorHost({
   // and locale up to date like any first load. The image and edits of the lost page are gone.
   const handleRenderProcessGone = useCallback(() => {
     trackAnalytics('error', { error_code: 'webview_terminated' });
-    Alert.alert(t('editorStopped'), t('editorStoppedHint'));
+    showAlert(t('editorStopped'), t('editorStoppedHint'));
     setInstance((count) => count + 1);
     onPageReset();
   }, [t, onPageReset]);

@@ -8,7 +8,7 @@ import {
   previewSize,
   strokeShape,
 } from './geometry';
-import { Limits } from './limits';
+import { Limits } from '../../common/limits';
 import type { Stroke } from './types';
 
 describe('fitWorkingSize', () => {

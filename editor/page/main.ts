@@ -3,15 +3,7 @@
 // controls in line with the starting state.
 import { exportResult } from '../../export/page/pipeline';
 import { ack } from '../../export/page/transfer';
-import {
-  cancelAction,
-  closeImage,
-  fitPreview,
-  syncControls,
-  toggleCompare,
-  togglePan,
-} from './controls';
-import { dom } from './dom';
+import { closeImage } from './actions/closeImage';
 import {
   endStroke,
   onModeClick,
@@ -22,11 +14,22 @@ import {
   onPresetClick,
   redo,
   undo,
-} from './history';
-import { onFileChange } from './importer';
-import { setLocale, setTheme, type EditorLocalization } from './localization';
-import { onFrameInput, onPageHide, onVisibilityChange, setActive, togglePlayback } from './preview';
-import { state } from './state';
+} from './actions/history';
+import { onFileChange } from './actions/importFile';
+import {
+  onFrameInput,
+  onPageHide,
+  onVisibilityChange,
+  setActive,
+  togglePlayback,
+} from './actions/preview';
+import { toggleCompare, togglePan } from './actions/viewModes';
+import { dom } from './dom';
+import { setLocalization, uiState } from './state/ui';
+import type { EditorLocalization } from './types';
+import { fitPreview, syncControls } from './view/controls';
+import { setLocale, setTheme } from './view/locale';
+import { cancelAction } from './view/status';
 
 type EditorWindow = Window & {
   mozzlyInitialLocalization?: EditorLocalization;
@@ -35,7 +38,9 @@ type EditorWindow = Window & {
 
 const page = window as EditorWindow;
 
-state.currentLocalization ??= page.mozzlyInitialLocalization as EditorLocalization;
+if (!uiState.currentLocalization && page.mozzlyInitialLocalization) {
+  setLocalization(page.mozzlyInitialLocalization);
+}
 
 dom.pick.addEventListener('click', () => dom.file.click());
 dom.file.addEventListener('change', onFileChange);

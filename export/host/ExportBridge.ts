@@ -20,13 +20,20 @@
 //   The call only deletes the file, which its write may have recreated. No answer ever crosses a
 //   reload of the page.
 import type { FileSystem, SaveFile, ShareFile } from '../../app/platform/types';
+import {
+  CHUNK_CHARS,
+  FINISH_INDEX,
+  OUTPUT_BYTES,
+  START_INDEX,
+  type ExportAction,
+} from '../../common/exportProtocol';
 import type { Translator } from '../../i18n/translator';
 
 export const exportLimits = Object.freeze({
-  /** The largest file accepted; the same value as the page's output limit. */
-  fileBytes: 33554432,
+  /** The largest file accepted: the page's output limit. */
+  fileBytes: OUTPUT_BYTES,
   messageChars: 300000,
-  chunkChars: 262144,
+  chunkChars: CHUNK_CHARS,
   keptFiles: 8,
   maxAgeMs: 86400000,
 });
@@ -43,11 +50,6 @@ const exportFilePattern = /^mozzly-export-\d+\.(png|jpg|webp|gif)$/;
 const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 
 const shareTitle = 'Mozzly';
-/** Acknowledgement index of an export's start and of its finish. */
-const startIndex = -1;
-const finishIndex = -2;
-
-export type ExportAction = 'save' | 'share';
 
 export type ExportSession = {
   id: number;
@@ -227,7 +229,7 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
     const dropped = current;
     setCurrent(undefined);
     // Answered before the files go, while the sender is surely the document on show.
-    sendAck(envelope, envelope.index ?? finishIndex, false);
+    sendAck(envelope, envelope.index ?? FINISH_INDEX, false);
     try {
       const translate = services.translator();
       services.alert(translate('saveFailed'), translate('saveFailedHint'));
@@ -250,7 +252,7 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
       bytes > exportLimits.fileBytes
     ) {
       // A refusal leaves any current export alone and shows nothing: the page reports it.
-      sendAck(envelope, startIndex, false);
+      sendAck(envelope, START_INDEX, false);
       return;
     }
     const name = `mozzly-export-${nextStamp()}.${extension}`;
@@ -270,13 +272,13 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
     try {
       await fs.writeFile(session.path, '');
     } catch {
-      await fail({ ...envelope, index: startIndex }, session);
+      await fail({ ...envelope, index: START_INDEX }, session);
       return;
     }
     session.busy = false;
     // Dropped meanwhile: nobody is waiting for the answer (see the top of the file).
     if (current !== session) return removeFile(session.path);
-    sendAck(envelope, startIndex, true);
+    sendAck(envelope, START_INDEX, true);
   }
 
   async function chunk(envelope: Envelope, message: Message): Promise<void> {
@@ -352,7 +354,7 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
     // stopped listening.
     if (current === session) {
       setCurrent(undefined);
-      sendAck(envelope, finishIndex, true, cancelled);
+      sendAck(envelope, FINISH_INDEX, true, cancelled);
     }
     if (session.action === 'save') {
       if (!cancelled) track('saved', { format });

@@ -1,23 +1,27 @@
-// The page's end of the host channel. Only the host can write files, so a finished export is
-// announced, streamed in acknowledged base64 chunks and then finished by the host's save dialog or
-// share sheet. One message is unacknowledged at a time; every failure after the announcement
-// tells the host to drop the delivery.
+// The page's end of the host channel: one message sent as JSON text, the export messages each
+// waiting for its acknowledgement, and the delivery of a finished file. Only the host can write
+// files, so a file is announced, streamed in acknowledged base64 chunks and then finished by the
+// host's save dialog or share sheet. One message is unacknowledged at a time; every failure after
+// the announcement tells the host to drop the delivery. Nothing here knows the editor's controls:
+// the caller hears of each step through `onStep`.
 //
 //   export_start ─ack─▶ export_chunk 0 ─ack─▶ … chunk n ─ack─▶ export_finish ─ack(cancelled?)─▶ done
 //        │                     │                    │                 │
 //        └──── any failure: export_abort (not awaited), the failure passed on ────┘
-import { checkCancelled, setProgressText, setStatus } from '../../editor/page/controls';
-import { dom } from '../../editor/page/dom';
-import { fail } from '../../editor/page/errors';
-import { Limits } from '../../editor/page/limits';
-import { state } from '../../editor/page/state';
-
-export type ExportAction = 'save' | 'share';
+import { checkCancelled, fail } from '../../common/errors';
+import {
+  CHUNK_BYTES,
+  FINISH_INDEX,
+  OUTPUT_BYTES,
+  START_INDEX,
+  type Acknowledgement,
+  type ExportAction,
+  type ExportMessage,
+  type PageMessage,
+} from '../../common/exportProtocol';
 
 type HostWindow = { ReactNativeWebView?: { postMessage(text: string): void } };
 
-/** Bytes per chunk: 192 KiB encode to exactly 262144 base64 characters, the host's chunk limit. */
-export const CHUNK_BYTES = 196608;
 /** Bytes turned into characters at once, so no single conversion handles more values. */
 export const SLICE_BYTES = 8192;
 export const ACK_TIMEOUT_MS = 15000;
@@ -25,23 +29,6 @@ export const ACK_TIMEOUT_MS = 15000;
 export const FINISH_TIMEOUT_MS = 300000;
 /** How long a download's temporary address outlives the click that started it. */
 const DOWNLOAD_REVOKE_MS = 10000;
-
-const START_INDEX = -1;
-const FINISH_INDEX = -2;
-
-export type ExportMessage =
-  | {
-      type: 'export_start';
-      id: number;
-      index: -1;
-      mimeType: string;
-      action: ExportAction;
-      bytes: number;
-    }
-  | { type: 'export_chunk'; id: number; index: number; data: string }
-  | { type: 'export_finish'; id: number; index: -2 };
-
-export type Acknowledgement = { cancelled: boolean };
 
 type PendingRequest = {
   id: number;
@@ -58,7 +45,7 @@ function hostChannel(): HostWindow['ReactNativeWebView'] {
 }
 
 /** Sends one message as JSON text to the host; outside the host there is no one to tell. */
-export function postToHost(message: Record<string, unknown>): void {
+export function postToHost(message: PageMessage): void {
   hostChannel()?.postMessage(JSON.stringify(message));
 }
 
@@ -152,7 +139,23 @@ function offerDownload(file: Blob): void {
   setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_REVOKE_MS);
 }
 
-async function sendFile(file: Blob, action: ExportAction, id: number): Promise<void> {
+/** A step of a delivery: a chunk the host has taken, or the hand-over to its dialog or sheet. */
+export type DeliveryStep = { kind: 'chunk'; percent: number } | { kind: 'finishing' };
+
+/** How a delivery ended: the host took the file, the user cancelled its dialog, or no host. */
+export type DeliveryOutcome = 'delivered' | 'cancelled' | 'downloaded';
+
+/** Numbers the deliveries of this document, from 1. */
+let lastExportId = 0;
+
+/** Gives true when the user cancelled the host's dialog or sheet. */
+async function sendFile(
+  file: Blob,
+  action: ExportAction,
+  id: number,
+  signal: AbortSignal,
+  onStep: (step: DeliveryStep) => void,
+): Promise<boolean> {
   await bridgeRequest({
     type: 'export_start',
     id,
@@ -162,7 +165,7 @@ async function sendFile(file: Blob, action: ExportAction, id: number): Promise<v
     bytes: file.size,
   });
   for (const slot of chunkSlots(file.size)) {
-    checkCancelled();
+    checkCancelled(signal);
     // Only one chunk of the file is read and held as text at a time.
     const bytes = new Uint8Array(await file.slice(slot.offset, slot.end).arrayBuffer());
     await bridgeRequest({
@@ -171,40 +174,38 @@ async function sendFile(file: Blob, action: ExportAction, id: number): Promise<v
       index: slot.index,
       data: bytesToBase64(bytes),
     });
-    setProgressText('fileProgress', { percent: slot.percent });
+    onStep({ kind: 'chunk', percent: slot.percent });
   }
-  checkCancelled();
-  setProgressText(action === 'save' ? 'chooseSaveLocation' : 'openingShare');
+  checkCancelled(signal);
   // The save dialog or share sheet is the host's now; it answers when the user is done.
-  dom.cancel.disabled = true;
+  onStep({ kind: 'finishing' });
   const { cancelled } = await bridgeRequest({ type: 'export_finish', id, index: FINISH_INDEX });
-  if (cancelled) {
-    setStatus('saveCancelled');
-    return;
-  }
-  setStatus(action === 'save' ? 'fileSaved' : 'sharePrepared');
-  state.unsavedWork = false;
+  return cancelled;
 }
 
 /**
- * Hands a finished file to the host and shows the outcome on the status line. Completes when the
- * host has finished; fails with an error code otherwise.
+ * Hands a finished file to the host (outside the host: offers it as a download). Completes with
+ * the outcome once the host has finished; fails with an error code otherwise, and with
+ * "cancelled" at the first checkpoint after `signal` is raised.
  */
-export async function deliverFile(file: Blob, action: ExportAction): Promise<void> {
-  if (file.size > Limits.outputBytes) fail('output_too_large');
-  checkCancelled();
+export async function deliverFile(
+  file: Blob,
+  action: ExportAction,
+  signal: AbortSignal,
+  onStep: (step: DeliveryStep) => void,
+): Promise<DeliveryOutcome> {
+  if (file.size > OUTPUT_BYTES) fail('output_too_large');
+  checkCancelled(signal);
   if (!hostChannel()) {
     offerDownload(file);
-    return;
+    return 'downloaded';
   }
-  state.exportCounter += 1;
-  const id = state.exportCounter;
+  lastExportId += 1;
+  const id = lastExportId;
   try {
-    await sendFile(file, action, id);
+    return (await sendFile(file, action, id, signal, onStep)) ? 'cancelled' : 'delivered';
   } catch (error) {
     postToHost({ type: 'export_abort', id });
     throw error;
-  } finally {
-    dom.cancel.disabled = false;
   }
 }

@@ -4,7 +4,7 @@
 // through where its alpha was below 128.
 import { applyPalette, quantize, type RgbColour } from 'gifenc';
 
-import { Limits } from '../../editor/page/limits';
+import { Limits } from '../../common/limits';
 
 /** A growing byte buffer, written front to back. */
 export type ByteStream = {

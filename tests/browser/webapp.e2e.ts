@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { googlePlayUrl } from '../../app/links';
+import { googlePlayUrl } from '../../app/addresses';
 import de from '../../i18n/catalogs/de.json';
 import en from '../../i18n/catalogs/en.json';
 import { fixture } from './editorDriver';

@@ -1,8 +1,8 @@
 // The output formats offered for the open image. An animation adds its two animated formats in
 // front, and its still formats say that they save only the current frame.
-import { dom } from '../../editor/page/dom';
-import { translate } from '../../editor/page/localization';
-import { state } from '../../editor/page/state';
+import { dom } from '../dom';
+import { imageState } from '../state/image';
+import { translate } from './text';
 
 type FormatOption = { value: string; label: string };
 
@@ -28,7 +28,7 @@ function formatOptions(animated: boolean): FormatOption[] {
 export function fillFormatOptions(): void {
   const select = dom.format;
   const chosen = select.value;
-  const options = formatOptions((state.currentImage?.frames ?? 1) > 1);
+  const options = formatOptions((imageState.currentImage?.frames ?? 1) > 1);
   select.replaceChildren(...options.map(({ value, label }) => new Option(label, value)));
   if (options.some((option) => option.value === chosen)) select.value = chosen;
   else select.selectedIndex = 0;

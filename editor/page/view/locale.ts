@@ -1,23 +1,13 @@
-// The page's language and colours: translate, and the setLocale / setTheme commands.
-import { fillPlaceholders } from '../../i18n/placeholders';
-import { fillFormatOptions } from '../../export/page/formats';
-import { setProgressText, setStatus, syncControls, updateMeta } from './controls';
-import { state } from './state';
-
-export type EditorLocalization = {
-  locale: string;
-  dir: 'ltr' | 'rtl';
-  messages: Readonly<Record<string, string>>;
-};
+// The page's language and colours: the host's setLocale and setTheme commands. A new language
+// re-translates every text of the document, the ones the view remembers by key included.
+import { setLocalization, uiState } from '../state/ui';
+import type { EditorLocalization } from '../types';
+import { syncControls } from './controls';
+import { fillFormatOptions } from './formats';
+import { setProgressText, setStatus, updateMeta } from './status';
+import { translate } from './text';
 
 export type PagePalette = Readonly<Record<string, string>> & { scheme?: string };
-
-/** The text of a key in the page's language; the page has no English fallback, only the key. */
-export function translate(key: string, args: Record<string, unknown> = {}): string {
-  const messages = state.currentLocalization?.messages;
-  const own = messages && Object.prototype.hasOwnProperty.call(messages, key) ? messages[key] : '';
-  return fillPlaceholders(typeof own === 'string' && own !== '' ? own : key, args);
-}
 
 function parseArgs(element: Element): Record<string, unknown> {
   const raw = element.getAttribute('data-i18n-args');
@@ -31,7 +21,7 @@ function parseArgs(element: Element): Record<string, unknown> {
 }
 
 export function setLocale(localization: EditorLocalization): void {
-  state.currentLocalization = localization;
+  setLocalization(localization);
   const root = document.documentElement;
   root.lang = localization.locale;
   root.dir = localization.dir;
@@ -43,9 +33,9 @@ export function setLocale(localization: EditorLocalization): void {
   }
   fillFormatOptions();
   updateMeta();
-  const status = state.rememberedStatus;
+  const status = uiState.rememberedStatus;
   setStatus(status.key, status.args, status.error);
-  const progress = state.rememberedProgress;
+  const progress = uiState.rememberedProgress;
   setProgressText(progress.key, progress.args);
   syncControls();
 }

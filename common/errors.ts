@@ -30,3 +30,8 @@ export function codeOf(error: unknown, fallback: ErrorCode): ErrorCode {
   const message = error instanceof Error ? error.message : undefined;
   return isErrorCode(message) ? message : fallback;
 }
+
+/** The checkpoint of a long action: stops it with "cancelled" once its signal has been raised. */
+export function checkCancelled(signal: AbortSignal): void {
+  if (signal.aborted) fail('cancelled');
+}
