@@ -7,6 +7,7 @@ import { previewSize } from './geometry';
 import { releaseImage } from './importer';
 import { translate } from './localization';
 import { stopPlayback } from './preview';
+import { updatePrivacy } from './privacy';
 import { resizeSurface, scheduleRedraw, shrinkRenderSurfaces } from './renderer';
 import { state } from './state';
 import { reportUsage } from './usage';
@@ -80,6 +81,7 @@ export function setBusy(flag: boolean, key = ''): void {
 }
 
 export function updateMeta(): void {
+  updatePrivacy();
   const image = state.currentImage;
   if (!image) {
     dom.meta.textContent = translate('localOriginals');

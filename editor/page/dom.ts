@@ -122,6 +122,9 @@ export const dom = {
   get meta() {
     return byId<HTMLElement>('meta');
   },
+  get privacy() {
+    return byId<HTMLElement>('privacy');
+  },
   get status() {
     return byId<HTMLElement>('status');
   },

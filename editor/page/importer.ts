@@ -23,6 +23,7 @@ import { fitWorkingSize, normaliseDelay, stillEdge, type Size } from './geometry
 import { Limits } from './limits';
 import { translate } from './localization';
 import { stopPlayback } from './preview';
+import { noteOriginal } from './privacy';
 import { probeImage } from './probe';
 import { renderResult, resizeSurface } from './renderer';
 import { state } from './state';
@@ -65,6 +66,8 @@ export async function importFile(file: File | null | undefined): Promise<void> {
     // The probe accepted the file: the image that was open goes now.
     releaseImage();
     released = true;
+    // Read before the bytes may move to the decode worker.
+    noteOriginal(bytes);
 
     let source: Size;
     if (await frameDecoderSupports(info.type)) {

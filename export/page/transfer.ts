@@ -10,6 +10,7 @@ import { checkCancelled, setProgressText, setStatus } from '../../editor/page/co
 import { dom } from '../../editor/page/dom';
 import { fail } from '../../editor/page/errors';
 import { Limits } from '../../editor/page/limits';
+import { checkOutput } from '../../editor/page/privacy';
 import { state } from '../../editor/page/state';
 
 export type ExportAction = 'save' | 'share';
@@ -192,6 +193,7 @@ async function sendFile(file: Blob, action: ExportAction, id: number): Promise<v
  */
 export async function deliverFile(file: Blob, action: ExportAction): Promise<void> {
   if (file.size > Limits.outputBytes) fail('output_too_large');
+  await checkOutput(file);
   checkCancelled();
   if (!hostChannel()) {
     offerDownload(file);
