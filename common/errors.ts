@@ -13,6 +13,8 @@ export const knownErrorCodes = Object.freeze([
   'history_limit',
   'cancelled',
   'bridge_timeout',
+  // The file about to be handed over still carried metadata; nothing was delivered.
+  'output_metadata',
 ] as const);
 
 export type ErrorCode = (typeof knownErrorCodes)[number];

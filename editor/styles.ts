@@ -233,6 +233,10 @@ select { width: 100%; }
 .zoom-row input { flex: 1 1 auto; }
 .meta, .status { margin: 0; color: var(--text-muted); font-size: 13px; min-height: 1.4em; overflow-wrap: anywhere; }
 .status.error { color: var(--danger); font-weight: 600; }
+.privacy { margin: 0; color: var(--text-muted); font-size: 13px; overflow-wrap: anywhere; }
+.privacy:not([data-found=""]) { color: var(--text); }
+.privacy-output { display: block; color: var(--text-muted); }
+.privacy-output::before { content: "\\2713\\00a0" / ""; color: var(--primary); font-weight: 700; }
 .busy {
   position: fixed;
   inset: 0;

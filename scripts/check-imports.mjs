@@ -58,7 +58,7 @@ export const pageLayers = [
   {
     name: 'pure page modules and channels',
     files: [
-      /^editor\/page\/(types|geometry|probe)\.ts$/,
+      /^editor\/page\/(types|geometry|probe|metadata\w+)\.ts$/,
       /^export\/page\/(webpWriter|transfer|workerClient)\.ts$/,
       /^editor\/page\/usage\.ts$/,
     ],

@@ -105,6 +105,11 @@ describe('sanitizeAnalyticsEvent', () => {
     ['test flag as text', { is_test: 'true' }, {}],
     ['an error code that is never reported', { error_code: 'cancelled' }, {}],
     ['a listed error code', { error_code: 'bridge_timeout' }, { error_code: 'bridge_timeout' }],
+    [
+      'the code of an output refused for its metadata',
+      { error_code: 'output_metadata' },
+      { error_code: 'output_metadata' },
+    ],
     ['a format outside the list', { format: 'tiff' }, {}],
     [
       'a listed format',

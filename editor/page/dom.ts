@@ -39,6 +39,7 @@ const elementTags = {
   zoom: 'input',
   zoomValue: 'output',
   meta: 'p',
+  privacy: 'p',
   status: 'p',
   busy: 'div',
   progressText: 'p',

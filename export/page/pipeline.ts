@@ -24,6 +24,7 @@ import {
   showError,
   startAction,
 } from '../../editor/page/view/status';
+import { checkOutput } from '../../editor/page/view/privacy';
 import { deliverFile } from './transfer';
 import { startWorker, terminateWorker, workerRequest } from './workerClient';
 import { assembleAnimatedWebp, frameChunkFromStill, stillWebpWithoutMetadata } from './webpWriter';
@@ -261,14 +262,20 @@ function encode(job: ExportJob): Promise<Blob> {
 async function deliver(file: Blob, action: ExportAction, signal: AbortSignal): Promise<void> {
   let outcome;
   try {
-    outcome = await deliverFile(file, action, signal, (step) => {
-      if (step.kind === 'chunk') {
-        setProgressText('fileProgress', { percent: step.percent });
-      } else {
-        setProgressText(action === 'save' ? 'chooseSaveLocation' : 'openingShare');
-        dom.cancel.disabled = true;
-      }
-    });
+    outcome = await deliverFile(
+      file,
+      action,
+      signal,
+      (step) => {
+        if (step.kind === 'chunk') {
+          setProgressText('fileProgress', { percent: step.percent });
+        } else {
+          setProgressText(action === 'save' ? 'chooseSaveLocation' : 'openingShare');
+          dom.cancel.disabled = true;
+        }
+      },
+      checkOutput,
+    );
   } finally {
     dom.cancel.disabled = false;
   }

@@ -186,15 +186,18 @@ async function sendFile(
 /**
  * Hands a finished file to the host (outside the host: offers it as a download). Completes with
  * the outcome once the host has finished; fails with an error code otherwise, and with
- * "cancelled" at the first checkpoint after `signal` is raised.
+ * "cancelled" at the first checkpoint after `signal` is raised. `vet` takes a last look at the
+ * bytes before any of them leave the page; when it fails, nothing is delivered.
  */
 export async function deliverFile(
   file: Blob,
   action: ExportAction,
   signal: AbortSignal,
   onStep: (step: DeliveryStep) => void,
+  vet?: (file: Blob) => Promise<void>,
 ): Promise<DeliveryOutcome> {
   if (file.size > OUTPUT_BYTES) fail('output_too_large');
+  if (vet) await vet(file);
   checkCancelled(signal);
   if (!hostChannel()) {
     offerDownload(file);

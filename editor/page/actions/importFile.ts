@@ -7,6 +7,7 @@ import { dom, surfaces } from '../dom';
 import { openFrameSource, releaseImage, showFrame } from '../frames/frameSource';
 import { fitWorkingSize, stillEdge } from '../geometry';
 import { probeImage } from '../probe';
+import { noteOriginal } from '../view/privacy';
 import { resizeSurface } from '../renderer';
 import { editState, resetEdits } from '../state/edit';
 import { imageState, nextGeneration, setOpenImage } from '../state/image';
@@ -43,6 +44,8 @@ export async function importFile(file: File | null | undefined): Promise<void> {
     // The probe accepted the file: the image that was open goes now.
     releaseImage();
     released = true;
+    // Read before the bytes may move to the decode worker.
+    noteOriginal(bytes);
 
     const source = await openFrameSource(bytes, info);
     checkCancelled(signal);

@@ -13,6 +13,7 @@ import {
   uiState,
 } from '../state/ui';
 import { reportUsage } from '../usage';
+import { updatePrivacy } from './privacy';
 import { translate } from './text';
 
 type Args = Record<string, unknown> | undefined;
@@ -57,6 +58,7 @@ export function cancelAction(): void {
 }
 
 export function updateMeta(): void {
+  updatePrivacy();
   const image = imageState.currentImage;
   if (!image) {
     dom.meta.textContent = translate('localOriginals');
