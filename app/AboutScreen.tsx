@@ -9,8 +9,8 @@ import { ScreenColumn } from './components/ScreenColumn';
 import { SecondaryButton } from './components/SecondaryButton';
 import type { AppInfo } from './device/appInfo';
 import type { WidthClass } from './layout';
-import { googlePlayUrl, privacyPolicyUrl, ruStoreUrl } from './links';
-import { openUrl } from './platform/links';
+import { googlePlayUrl, privacyPolicyUrl, ruStoreUrl } from './addresses';
+import { openUrl } from './platform/openUrl';
 import type { Palette } from './theme';
 
 export type AboutScreenProps = {

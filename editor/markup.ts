@@ -138,6 +138,7 @@ ${option('512', 'upToPixels', { size: 512 })}
 <output id="zoomValue" for="zoom">100%</output>
 </div>
 <p id="meta" class="meta">${escapeHtml(t('localOriginals'))}</p>
+<p id="privacy" class="privacy" data-found="" hidden></p>
 <p id="status" class="status" role="status" aria-live="polite"></p>
 </div>
 </section>`;

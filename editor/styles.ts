@@ -6,6 +6,57 @@ export function onPrimaryFor(scheme: string): string {
   return scheme === 'dark' ? '#06131D' : '#fff';
 }
 
+/** Palette fields that hold colours; `scheme` and `statusBarStyle` are keywords. */
+const colourFields = [
+  'background',
+  'surface',
+  'surfaceAlt',
+  'primary',
+  'primaryStrong',
+  'primarySoft',
+  'text',
+  'textMuted',
+  'border',
+  'danger',
+  'shadow',
+  'statusBarBackground',
+] as const satisfies readonly (keyof Palette)[];
+
+const hexColour = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const part = String.raw`[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:%|deg)?`;
+/** rgb(), rgba(), hsl() and hsla() with comma-separated or space-separated numbers. */
+const functionalColour = new RegExp(
+  String.raw`^(?:rgb|hsl)a?\(\s*${part}(?:(?:\s*,\s*${part}){2,3}|(?:\s+${part}){2}(?:\s*/\s*${part})?)\s*\)$`,
+  'i',
+);
+
+function isColour(value: unknown): boolean {
+  return (
+    typeof value === 'string' &&
+    (hexColour.test(value) || functionalColour.test(value) || value === 'transparent')
+  );
+}
+
+/**
+ * The palette's values are written into the style sheet as they are, so only plain colours and the
+ * two schemes may pass: anything else could end a declaration, the rule or the style element.
+ */
+export function checkPalette(palette: Palette): void {
+  if (palette.scheme !== 'light' && palette.scheme !== 'dark') {
+    throw new Error(
+      `Palette scheme must be "light" or "dark", not ${JSON.stringify(palette.scheme)}`,
+    );
+  }
+  for (const field of colourFields) {
+    const value: unknown = palette[field];
+    if (!isColour(value)) {
+      throw new Error(
+        `Palette field "${field}" is not a colour (#hex, rgb(), rgba(), hsl(), hsla() or transparent): ${JSON.stringify(value)}`,
+      );
+    }
+  }
+}
+
 function themeBlock(palette: Palette): string {
   return `:root {
   color-scheme: ${palette.scheme};
@@ -227,6 +278,10 @@ select { width: 100%; }
 .zoom-row input { flex: 1 1 auto; }
 .meta, .status { margin: 0; color: var(--text-muted); font-size: 13px; min-height: 1.4em; overflow-wrap: anywhere; }
 .status.error { color: var(--danger); font-weight: 600; }
+.privacy { margin: 0; color: var(--text-muted); font-size: 13px; overflow-wrap: anywhere; }
+.privacy:not([data-found=""]) { color: var(--text); }
+.privacy-output { display: block; color: var(--text-muted); }
+.privacy-output::before { content: "\\2713\\00a0" / ""; color: var(--primary); font-weight: 700; }
 .busy {
   position: fixed;
   inset: 0;
@@ -277,7 +332,7 @@ select { width: 100%; }
   .empty-title { font-size: 19px; }
   .bar { flex-flow: row wrap; align-items: center; gap: 4px 10px; padding: 6px 10px 8px; }
   .zoom-row { flex: 1 1 150px; min-width: 0; gap: 8px; }
-  .meta, .status { flex: 1 0 100%; font-size: 12px; line-height: 1.35; }
+  .meta, .privacy, .status { flex: 1 0 100%; font-size: 12px; line-height: 1.35; }
   .status:empty { display: none; }
   .toolbar button { min-height: 32px; }
 }
@@ -310,6 +365,8 @@ select { width: 100%; }
   .stage { min-height: 100px; padding: 16px; }
   .bar { flex-flow: row wrap; align-items: center; gap: 4px 10px; padding: 6px 10px; }
   .status { flex: 1 1 160px; font-size: 12px; line-height: 1.35; }
+  /* What the original carried stays said, on a line of its own under the toggles. */
+  .privacy { flex: 1 0 100%; font-size: 12px; line-height: 1.35; }
   .status:empty, .zoom-row, .meta { display: none; }
   .empty-mark, .eyebrow { display: none; }
   .empty-title { font-size: 17px; }
@@ -320,6 +377,8 @@ select { width: 100%; }
 }
 `;
 
+/** The style sheet for the palette; fails on a palette value that is not a colour. */
 export function buildStyles(palette: Palette): string {
+  checkPalette(palette);
   return `${themeBlock(palette)}\n${layout}`;
 }

@@ -7,7 +7,7 @@ import { Platform } from 'react-native';
 
 import { getAppInfoModule } from '../app/device/appInfo';
 import { settings } from '../app/settings';
-import { knownErrorCodes } from '../editor/page/errors';
+import { knownErrorCodes } from '../common/errors';
 
 type Properties = Record<string, unknown>;
 type CaptureProperties = Parameters<PostHog['capture']>[1];

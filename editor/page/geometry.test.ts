@@ -12,7 +12,7 @@ import {
   scrollToPut,
   strokeShape,
 } from './geometry';
-import { Limits } from './limits';
+import { Limits } from '../../common/limits';
 import type { Stroke } from './types';
 
 describe('fitWorkingSize', () => {

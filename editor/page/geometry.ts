@@ -1,7 +1,7 @@
 // Pure size, time and stroke arithmetic of the editor. Nothing here touches the page, so every
 // rule can be checked in Node with plain numbers.
-import { fail } from './errors';
-import { Limits } from './limits';
+import { fail } from '../../common/errors';
+import { Limits } from '../../common/limits';
 import type { EditState, Point, Stroke, StrokeMode } from './types';
 
 export type Size = { width: number; height: number };

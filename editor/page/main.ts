@@ -3,17 +3,22 @@
 // controls in line with the starting state.
 import { exportResult } from '../../export/page/pipeline';
 import { ack } from '../../export/page/transfer';
-import { onRingPointer, onRingPointerEnd, onRingPointerLeave } from './brushRing';
+import { closeImage } from './actions/closeImage';
 import {
-  cancelAction,
-  closeImage,
-  fitPreview,
-  onZoomInput,
-  syncControls,
-  toggleCompare,
-  togglePan,
-} from './controls';
-import { dom } from './dom';
+  inBrowserTab,
+  onBeforeUnload,
+  onDragLeave,
+  onDragOver,
+  onDrop,
+  onPaste,
+} from './actions/fileDrop';
+import {
+  fitAgain,
+  onGesturePointerDown,
+  onGesturePointerEnd,
+  onGesturePointerMove,
+  onStageWheel,
+} from './actions/gestures';
 import {
   endStroke,
   onModeClick,
@@ -24,20 +29,24 @@ import {
   onPresetClick,
   redo,
   undo,
-} from './history';
-import { inBrowserTab, onBeforeUnload, onDragLeave, onDragOver, onDrop, onPaste } from './fileDrop';
+} from './actions/history';
+import { onFileChange } from './actions/importFile';
+import { onKeyDown } from './actions/keys';
 import {
-  fitAgain,
-  onGesturePointerDown,
-  onGesturePointerEnd,
-  onGesturePointerMove,
-  onStageWheel,
-} from './gestures';
-import { onFileChange } from './importer';
-import { onKeyDown } from './keys';
-import { setLocale, setTheme, type EditorLocalization } from './localization';
-import { onFrameInput, onPageHide, onVisibilityChange, setActive, togglePlayback } from './preview';
-import { state } from './state';
+  onFrameInput,
+  onPageHide,
+  onVisibilityChange,
+  setActive,
+  togglePlayback,
+} from './actions/preview';
+import { toggleCompare, togglePan } from './actions/viewModes';
+import { dom } from './dom';
+import { setLocalization, uiState } from './state/ui';
+import type { EditorLocalization } from './types';
+import { onRingPointer, onRingPointerEnd, onRingPointerLeave } from './view/brushRing';
+import { fitPreview, onZoomInput, syncControls } from './view/controls';
+import { setLocale, setTheme } from './view/locale';
+import { cancelAction } from './view/status';
 
 type EditorWindow = Window & {
   mozzlyInitialLocalization?: EditorLocalization;
@@ -46,7 +55,9 @@ type EditorWindow = Window & {
 
 const page = window as EditorWindow;
 
-state.currentLocalization ??= page.mozzlyInitialLocalization as EditorLocalization;
+if (!uiState.currentLocalization && page.mozzlyInitialLocalization) {
+  setLocalization(page.mozzlyInitialLocalization);
+}
 
 dom.pick.addEventListener('click', () => dom.file.click());
 dom.file.addEventListener('change', onFileChange);

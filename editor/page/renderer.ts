@@ -3,9 +3,11 @@
 // relative to the working size, so the preview and every export size show the same picture.
 import { context2d, dom, surfaces } from './dom';
 import { mosaicGrid, strokeShape } from './geometry';
-import { paintMaskTint } from './maskTint';
-import { state } from './state';
+import { editState } from './state/edit';
+import { imageState } from './state/image';
+import { uiState } from './state/ui';
 import type { Stroke } from './types';
+import { paintMaskTint } from './view/maskTint';
 
 /** Sets a surface's size only where it changes: assigning a canvas size clears and reallocates it. */
 export function resizeSurface(surface: HTMLCanvasElement, width: number, height: number): void {
@@ -15,22 +17,21 @@ export function resizeSurface(surface: HTMLCanvasElement, width: number, height:
 
 /**
  * Draws the current frame's result into `target` at the target's own size: the unprocessed frame
- * when `unprocessed` is set, else the mosaic (cut out by the mask in the mask modes, over the
- * unprocessed frame).
+ * when `unprocessed` is set, else the mosaic of the current edit state (cut out by the mask in the
+ * mask modes, over the unprocessed frame), the stroke being drawn included. Draws nothing while no
+ * image is open. Gives the mask it cut the mosaic with, or null when it used none.
  */
 export function renderResult(
-  target: HTMLCanvasElement = dom.canvas,
-  unprocessed: boolean = state.compareMode,
-): void {
-  if (!state.currentImage) return;
-  const mask = drawResult(target, unprocessed);
-  // Only the preview shows where the mask lies; an export never carries the tint.
-  if (target.isConnected && target === dom.canvas) paintMaskTint(mask);
-}
-
-/** The render itself; gives the mask it cut the mosaic with, or null when none was used. */
-function drawResult(target: HTMLCanvasElement, unprocessed: boolean): HTMLCanvasElement | null {
-  const { source, grid, mosaic, composite } = surfaces();
+  target: HTMLCanvasElement,
+  unprocessed: boolean,
+): HTMLCanvasElement | null {
+  if (!imageState.currentImage) return null;
+  const {
+    sourceSurface: source,
+    gridSurface: grid,
+    mosaicSurface: mosaic,
+    compositeSurface: composite,
+  } = surfaces();
   const width = target.width;
   const height = target.height;
   const out = context2d(target);
@@ -40,13 +41,14 @@ function drawResult(target: HTMLCanvasElement, unprocessed: boolean): HTMLCanvas
     return null;
   }
 
-  const pixel = state.livePixel ?? state.currentState.pixel;
-  const cells = mosaicGrid(width, height, pixel, state.workingWidth);
+  const edit = editState.currentState;
+  const pixel = editState.livePixel ?? edit.pixel;
+  const cells = mosaicGrid(width, height, pixel, imageState.workingWidth);
 
   resizeSurface(grid, cells.columns, cells.rows);
   averageInto(grid, source);
 
-  if (state.currentState.mode === 'full') {
+  if (edit.mode === 'full') {
     // The hard-edged up-scale lands in the target directly: the same pixels as going through
     // the mosaic surface, one full-size copy fewer.
     const smoothing = out.imageSmoothingEnabled;
@@ -63,7 +65,7 @@ function drawResult(target: HTMLCanvasElement, unprocessed: boolean): HTMLCanvas
   mosaicContext.drawImage(grid, 0, 0, width, height);
 
   out.drawImage(source, 0, 0, width, height);
-  const mask = paintMask(width, height);
+  const mask = paintMask(edit.strokes, width, height, editState.activeStroke);
   resizeSurface(composite, width, height);
   const compositeContext = context2d(composite);
   compositeContext.clearRect(0, 0, width, height);
@@ -129,8 +131,14 @@ function smoothDraw(to: HTMLCanvasElement, from: HTMLCanvasElement) {
 
 /** Frees the pixels of every surface the renderer holds, once no image is open. */
 export function shrinkRenderSurfaces(): void {
-  const { grid, mosaic, mask, composite } = surfaces();
-  for (const surface of [grid, mosaic, mask, composite, ...halfSurfaces])
+  const { gridSurface, mosaicSurface, maskSurface, compositeSurface } = surfaces();
+  for (const surface of [
+    gridSurface,
+    mosaicSurface,
+    maskSurface,
+    compositeSurface,
+    ...halfSurfaces,
+  ])
     resizeSurface(surface, 1, 1);
   if (committedMask.surface) resizeSurface(committedMask.surface, 1, 1);
   resizeSurface(dom.maskTint, 1, 1);
@@ -203,18 +211,19 @@ function paintStroke(ctx: CanvasRenderingContext2D, stroke: Stroke, width: numbe
 }
 
 /**
- * Rasterises the committed strokes, then `extra` (the stroke being drawn), into a mask at
+ * Rasterises `strokes` (the committed ones), then `extra` (the stroke being drawn), into a mask at
  * `width` × `height`: opaque white where the mosaic applies. Strokes are painted in order, so an
  * eraser removes what came before it and a later brush paints over an erased area again.
  */
 export function paintMask(
+  strokes: readonly Stroke[],
   width: number,
   height: number,
-  extra: Stroke | null = state.activeStroke,
+  extra: Stroke | null,
 ): HTMLCanvasElement {
-  const committed = committedMaskFor(state.currentState.strokes, width, height);
+  const committed = committedMaskFor(strokes, width, height);
   if (!extra) return committed;
-  const mask = surfaces().mask;
+  const mask = surfaces().maskSurface;
   resizeSurface(mask, width, height);
   const ctx = startMask(mask);
   ctx.drawImage(committed, 0, 0);
@@ -223,12 +232,22 @@ export function paintMask(
   return mask;
 }
 
+/**
+ * Renders the preview canvas as the editor shows it now, the original when comparing. Only the
+ * preview shows where the mask lies; an export renders elsewhere and never carries the tint.
+ */
+export function renderPreview(): void {
+  paintMaskTint(renderResult(dom.canvas, uiState.compareMode));
+}
+
+let redrawPending = false;
+
 /** Folds any number of redraw requests into one preview render at the next display frame. */
 export function scheduleRedraw(): void {
-  if (state.redrawPending) return;
-  state.redrawPending = true;
+  if (redrawPending) return;
+  redrawPending = true;
   requestAnimationFrame(() => {
-    state.redrawPending = false;
-    renderResult();
+    redrawPending = false;
+    renderPreview();
   });
 }

@@ -1,13 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
-import {
-  ack,
-  bridgeRequest,
-  bytesToBase64,
-  chunkSlots,
-  progressPercent,
-  type ExportMessage,
-} from './transfer';
+import type { ExportMessage } from '../../common/exportProtocol';
+import { ack, bridgeRequest, bytesToBase64, chunkSlots, progressPercent } from './transfer';
 
 /** The base64 chunks of a file of `length` random bytes, as the transfer would send them. */
 function chunksOf(length: number): { file: Buffer; chunks: string[] } {

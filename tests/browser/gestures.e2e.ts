@@ -188,7 +188,9 @@ test.describe('on a desktop with a mouse (1440 × 900)', () => {
     await openPage(page);
     await openImage(page, photo);
     const box = (await page.locator('#canvas').boundingBox())!;
-    const pointer = { x: box.x + box.width * 0.7, y: box.y + box.height * 0.6 };
+    // Off the middle, yet not so near the side that the first notch would need the stage to
+    // scroll past its end: the fitted picture is narrower than the stage, and a scroll stops there.
+    const pointer = { x: box.x + box.width * 0.6, y: box.y + box.height * 0.6 };
     const under = await pictureAt(page, pointer);
     await page.mouse.move(pointer.x, pointer.y);
     await page.keyboard.down('Control');

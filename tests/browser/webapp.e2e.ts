@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { googlePlayUrl } from '../../app/links';
+import { googlePlayUrl } from '../../app/addresses';
 import de from '../../i18n/catalogs/de.json';
 import en from '../../i18n/catalogs/en.json';
 import { fixture } from './editorDriver';
@@ -117,6 +117,24 @@ async function decode(bytes: Buffer): Promise<Decoded> {
   };
 }
 
+/**
+ * The names in the web edition's in-memory cache directory, read from the very module instance
+ * the running app uses: the address the dev server served it from gives that same instance.
+ */
+async function cachedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const address = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .find((name) => new URL(name).pathname.endsWith('/app/platform/fileSystem.web.ts'));
+    if (!address) throw new Error('the app did not load its web file system');
+    const { fileSystem } = (await import(/* @vite-ignore */ address)) as {
+      fileSystem: { cacheDir: string; readDir(dir: string): Promise<{ name: string }[]> };
+    };
+    return (await fileSystem.readDir(fileSystem.cacheDir)).map((entry) => entry.name);
+  });
+}
+
 const distance = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
 
 /**
@@ -203,6 +221,7 @@ test('the whole app: tabs, a dark German setup that survives a reload, and a sav
   expect(file.suggestedFilename()).toBe('animated-12-forever-mosaic.webp');
   await expect(frame.locator('#status')).toHaveText(de.fileSaved);
   await expectExportedAnimation(await readFile(await file.path()));
+  expect(await cachedFiles(page)).toEqual([]);
 
   // The editor kept its image across tab switches.
   await page.getByTestId('nav-settings').click();
@@ -314,6 +333,8 @@ test.describe('how the browser takes the file', () => {
       expect(alerts).toEqual(
         mode === 'picker fails' ? [`${en.saveFailed}\n\n${en.saveFailedHint}`] : [],
       );
+      // Once the browser has the file, the page's memory is not kept holding it until a reload.
+      expect(await cachedFiles(page)).toEqual([]);
     });
   }
 });
