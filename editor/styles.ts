@@ -362,6 +362,9 @@ select { width: 100%; }
   }
   .panel { --panel-pad: 12px; border: 1px solid var(--border); border-radius: 16px; gap: 12px; }
   .actions { padding-block: 8px; }
+  /* Three presets share a 216 px row: tighter, so their names are not cut in the middle. */
+  .presets { gap: 6px; }
+  .presets button { padding: 4px 2px; font-size: 12px; }
   .stage { min-height: 100px; padding: 16px; }
   .bar { flex-flow: row wrap; align-items: center; gap: 4px 10px; padding: 6px 10px; }
   .status { flex: 1 1 160px; font-size: 12px; line-height: 1.35; }
