@@ -10,9 +10,10 @@
 // cells show only in its part.
 import { context2d, surfaces } from './dom';
 import { isMoving, placementMatrix, strokeAnchor, strokeBox, type PixelBox } from './keyframes';
-import { placementOf } from './selection';
-import { state } from './state';
+import { editState } from './state/edit';
+import { imageState } from './state/image';
 import type { Stroke } from './types';
+import { placementOf } from './view/selection';
 
 /** What the renderer lends this module: its down-scale and mask painting. */
 export type RenderKit = {
@@ -50,7 +51,8 @@ type Matrix = [number, number, number, number, number, number];
 /**
  * Draws the masked mosaic over the unprocessed frame that `out` already shows: the picture's
  * grid (in `mosaic`, scaled up already) under the shapes that stay, and a grid of its own under
- * each shape that moves. `extra` is the stroke being drawn; it stays put.
+ * each shape that moves. `extra` is the stroke being drawn; it stays put. Gives the mask of all
+ * the layers together (every shape where it stands on this frame), for the preview's tint.
  */
 export function renderMovingShapes(
   out: CanvasRenderingContext2D,
@@ -60,18 +62,20 @@ export function renderMovingShapes(
   cells: Cells,
   extra: Stroke | null,
   kit: RenderKit,
-): void {
-  const strokes = extra ? [...state.currentState.strokes, extra] : state.currentState.strokes;
-  const frame = state.currentFrameIndex;
-  const committed = state.currentState.strokes.length;
+): HTMLCanvasElement {
+  const committedStrokes = editState.currentState.strokes;
+  const strokes = extra ? [...committedStrokes, extra] : committedStrokes;
+  const frame = imageState.currentFrameIndex;
+  const committed = committedStrokes.length;
+  const dragged = editState.activeMove?.stroke;
   const moving = (index: number) =>
-    index < committed && (isMoving(strokes[index]) || state.activeMove?.stroke === strokes[index]);
+    index < committed && (isMoving(strokes[index]) || dragged === strokes[index]);
   const matrices = strokes.map((stroke, index): Matrix | null =>
     moving(index)
-      ? placementMatrix(strokeAnchor(stroke), placementOf(stroke, index, frame), width, height)
+      ? placementMatrix(strokeAnchor(stroke), placementOf(stroke, frame), width, height)
       : null,
   );
-  const { mask, composite } = surfaces();
+  const { maskSurface: mask, compositeSurface: composite } = surfaces();
 
   /** Paints the mask of the layer that `owns` strokes: its own add, all others take away. */
   const paintLayerMask = (owns: (index: number) => boolean) => {
@@ -129,6 +133,8 @@ export function renderMovingShapes(
       ctx.imageSmoothingEnabled = true;
     }, layerMask);
   });
+  // Every shape adds where it stands and every eraser takes away: the area the layers cover.
+  return paintLayerMask(() => true);
 }
 
 /**
@@ -173,7 +179,7 @@ function movedCells(
   );
   cropContext.imageSmoothingEnabled = true;
   cropContext.imageSmoothingQuality = 'low';
-  cropContext.drawImage(surfaces().source, 0, 0, width, height);
+  cropContext.drawImage(surfaces().sourceSurface, 0, 0, width, height);
   cropContext.setTransform(1, 0, 0, 1, 0, 0);
 
   const grid = surface('cells');

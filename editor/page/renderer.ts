@@ -4,9 +4,12 @@
 import { context2d, dom, surfaces } from './dom';
 import { mosaicGrid, strokeShape } from './geometry';
 import { renderMovingShapes, shrinkMotionSurfaces, type RenderKit } from './motionRender';
-import { shapesMove } from './selection';
-import { state } from './state';
+import { editState } from './state/edit';
+import { imageState } from './state/image';
+import { uiState } from './state/ui';
 import type { Stroke } from './types';
+import { paintMaskTint } from './view/maskTint';
+import { shapesMove } from './view/selection';
 
 /** Sets a surface's size only where it changes: assigning a canvas size clears and reallocates it. */
 export function resizeSurface(surface: HTMLCanvasElement, width: number, height: number): void {
@@ -16,38 +19,45 @@ export function resizeSurface(surface: HTMLCanvasElement, width: number, height:
 
 /**
  * Draws the current frame's result into `target` at the target's own size: the unprocessed frame
- * when `unprocessed` is set, else the mosaic (cut out by the mask in the mask modes, over the
- * unprocessed frame).
+ * when `unprocessed` is set, else the mosaic of the current edit state (cut out by the mask in the
+ * mask modes, over the unprocessed frame), the stroke being drawn included. Draws nothing while no
+ * image is open. Gives the mask it cut the mosaic with, or null when it used none.
  */
 export function renderResult(
-  target: HTMLCanvasElement = dom.canvas,
-  unprocessed: boolean = state.compareMode,
-): void {
-  if (!state.currentImage) return;
-  const { source, grid, mosaic, composite } = surfaces();
+  target: HTMLCanvasElement,
+  unprocessed: boolean,
+): HTMLCanvasElement | null {
+  if (!imageState.currentImage) return null;
+  const {
+    sourceSurface: source,
+    gridSurface: grid,
+    mosaicSurface: mosaic,
+    compositeSurface: composite,
+  } = surfaces();
   const width = target.width;
   const height = target.height;
   const out = context2d(target);
   out.clearRect(0, 0, width, height);
   if (unprocessed) {
     out.drawImage(source, 0, 0, width, height);
-    return;
+    return null;
   }
 
-  const pixel = state.livePixel ?? state.currentState.pixel;
-  const cells = mosaicGrid(width, height, pixel, state.workingWidth);
+  const edit = editState.currentState;
+  const pixel = editState.livePixel ?? edit.pixel;
+  const cells = mosaicGrid(width, height, pixel, imageState.workingWidth);
 
   resizeSurface(grid, cells.columns, cells.rows);
   averageInto(grid, source);
 
-  if (state.currentState.mode === 'full') {
+  if (edit.mode === 'full') {
     // The hard-edged up-scale lands in the target directly: the same pixels as going through
     // the mosaic surface, one full-size copy fewer.
     const smoothing = out.imageSmoothingEnabled;
     out.imageSmoothingEnabled = false;
     out.drawImage(grid, 0, 0, width, height);
     out.imageSmoothingEnabled = smoothing;
-    return;
+    return null;
   }
 
   resizeSurface(mosaic, width, height);
@@ -57,11 +67,10 @@ export function renderResult(
   mosaicContext.drawImage(grid, 0, 0, width, height);
 
   out.drawImage(source, 0, 0, width, height);
-  if (shapesMove(state.currentState.strokes)) {
-    renderMovingShapes(out, width, height, mosaic, cells, state.activeStroke, kit);
-    return;
+  if (shapesMove(edit.strokes)) {
+    return renderMovingShapes(out, width, height, mosaic, cells, editState.activeStroke, kit);
   }
-  const mask = paintMask(width, height);
+  const mask = paintMask(edit.strokes, width, height, editState.activeStroke);
   resizeSurface(composite, width, height);
   const compositeContext = context2d(composite);
   compositeContext.clearRect(0, 0, width, height);
@@ -71,6 +80,7 @@ export function renderResult(
   compositeContext.drawImage(mask, 0, 0);
   compositeContext.globalCompositeOperation = 'source-over';
   out.drawImage(composite, 0, 0);
+  return mask;
 }
 
 /**
@@ -129,10 +139,18 @@ function smoothDraw(to: HTMLCanvasElement, from: HTMLCanvasElement) {
 
 /** Frees the pixels of every surface the renderer holds, once no image is open. */
 export function shrinkRenderSurfaces(): void {
-  const { grid, mosaic, mask, composite } = surfaces();
-  for (const surface of [grid, mosaic, mask, composite, ...halfSurfaces])
+  const { gridSurface, mosaicSurface, maskSurface, compositeSurface } = surfaces();
+  for (const surface of [
+    gridSurface,
+    mosaicSurface,
+    maskSurface,
+    compositeSurface,
+    ...halfSurfaces,
+  ])
     resizeSurface(surface, 1, 1);
   if (committedMask.surface) resizeSurface(committedMask.surface, 1, 1);
+  resizeSurface(dom.maskTint, 1, 1);
+  dom.maskTint.hidden = true;
   committedMask.strokes = null;
   shrinkMotionSurfaces(resizeSurface);
 }
@@ -208,18 +226,19 @@ function paintStroke(
 }
 
 /**
- * Rasterises the committed strokes, then `extra` (the stroke being drawn), into a mask at
+ * Rasterises `strokes` (the committed ones), then `extra` (the stroke being drawn), into a mask at
  * `width` × `height`: opaque white where the mosaic applies. Strokes are painted in order, so an
  * eraser removes what came before it and a later brush paints over an erased area again.
  */
 export function paintMask(
+  strokes: readonly Stroke[],
   width: number,
   height: number,
-  extra: Stroke | null = state.activeStroke,
+  extra: Stroke | null,
 ): HTMLCanvasElement {
-  const committed = committedMaskFor(state.currentState.strokes, width, height);
+  const committed = committedMaskFor(strokes, width, height);
   if (!extra) return committed;
-  const mask = surfaces().mask;
+  const mask = surfaces().maskSurface;
   resizeSurface(mask, width, height);
   const ctx = startMask(mask);
   ctx.drawImage(committed, 0, 0);
@@ -231,12 +250,22 @@ export function paintMask(
 /** The renderer's pieces that the moving shapes' layers use too. */
 const kit: RenderKit = { resizeSurface, averageInto, startMask, paintStroke };
 
+/**
+ * Renders the preview canvas as the editor shows it now, the original when comparing. Only the
+ * preview shows where the mask lies; an export renders elsewhere and never carries the tint.
+ */
+export function renderPreview(): void {
+  paintMaskTint(renderResult(dom.canvas, uiState.compareMode));
+}
+
+let redrawPending = false;
+
 /** Folds any number of redraw requests into one preview render at the next display frame. */
 export function scheduleRedraw(): void {
-  if (state.redrawPending) return;
-  state.redrawPending = true;
+  if (redrawPending) return;
+  redrawPending = true;
   requestAnimationFrame(() => {
-    state.redrawPending = false;
-    renderResult();
+    redrawPending = false;
+    renderPreview();
   });
 }

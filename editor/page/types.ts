@@ -46,3 +46,10 @@ export const initialEditState: EditState = Object.freeze({
   pixel: 18,
   strokes: Object.freeze([]) as readonly Stroke[],
 });
+
+/** The page's language: its code, writing direction and the texts of every key. */
+export type EditorLocalization = {
+  locale: string;
+  dir: 'ltr' | 'rtl';
+  messages: Readonly<Record<string, string>>;
+};

@@ -2,24 +2,30 @@
 // pixels (so nothing of the source file's metadata can survive), then hands the file to the host.
 // One frame goes through the page's still encoder; an animation becomes an animated WebP built
 // from still WebP frames, or a GIF written by the encode worker.
-import { readU16BE } from '../../editor/page/bytes';
+import { joinBytes, readU16BE } from '../../common/bytes';
+import { checkCancelled, codeOf, fail } from '../../common/errors';
+import type { ExportAction } from '../../common/exportProtocol';
+import { Limits } from '../../common/limits';
+import { stopPlayback } from '../../editor/page/actions/preview';
+import { context2d, dom, readBackSurface } from '../../editor/page/dom';
+import { showFrame } from '../../editor/page/frames/frameSource';
+import { fitWorkingSize, type Size } from '../../editor/page/geometry';
+import { renderResult, resizeSurface } from '../../editor/page/renderer';
+import { setUnsavedWork } from '../../editor/page/state/edit';
+import { exportState, setEncodeWorker } from '../../editor/page/state/export';
+import { imageState } from '../../editor/page/state/image';
+import { uiState } from '../../editor/page/state/ui';
+import { reportUsage } from '../../editor/page/usage';
+import { syncControls } from '../../editor/page/view/controls';
 import {
-  checkCancelled,
   setBusy,
   setProgressText,
+  setStatus,
   showError,
-  syncControls,
-} from '../../editor/page/controls';
-import { context2d, dom } from '../../editor/page/dom';
-import { codeOf, fail } from '../../editor/page/errors';
-import { fitWorkingSize, type Size } from '../../editor/page/geometry';
-import { showFrame } from '../../editor/page/importer';
-import { Limits } from '../../editor/page/limits';
-import { stopPlayback } from '../../editor/page/preview';
-import { renderResult, resizeSurface } from '../../editor/page/renderer';
-import { state } from '../../editor/page/state';
-import { reportUsage } from '../../editor/page/usage';
-import { deliverFile, type ExportAction } from './transfer';
+  startAction,
+} from '../../editor/page/view/status';
+import { checkOutput } from '../../editor/page/view/privacy';
+import { deliverFile } from './transfer';
 import { startWorker, terminateWorker, workerRequest } from './workerClient';
 import { assembleAnimatedWebp, frameChunkFromStill, stillWebpWithoutMetadata } from './webpWriter';
 
@@ -102,13 +108,7 @@ export function jpegWithoutMetadata(jpeg: Uint8Array): Uint8Array<ArrayBuffer> {
     if (!jpegMetadataMarkers.has(marker)) kept.push(jpeg.subarray(offset, end));
     offset = end;
   }
-  const out = new Uint8Array(kept.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of kept) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return joinBytes(kept);
 }
 
 /** A still as delivered: metadata the encoder added of its own accord is taken out again. */
@@ -126,12 +126,15 @@ async function withoutEncoderMetadata(file: Blob): Promise<Blob> {
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 type ExportJob = {
+  /** `exportSurface`: each frame is rendered into it at the output size, then encoded. */
   surface: HTMLCanvasElement;
   format: string;
   mimeType: string;
   range: FrameRange;
   repeats: number;
   quality: number;
+  /** The export's signal, raised by Cancel. */
+  signal: AbortSignal;
 };
 
 function showFrameProgress(done: number, total: number): void {
@@ -143,59 +146,67 @@ function showFrameProgress(done: number, total: number): void {
  * Runs the frames of an animated export as a two-stage pipeline: while the encoder works on frame
  * q (the worker, or the browser's own WebP encoder), the page already draws frame q + 1. At most one
  * frame is with the encoder at a time, so a GIF worker still has one request outstanding. `encode`
- * starts the encoding of the surface as it is when called; its result is handed to `settle`. A
- * frame counts as done for the progress once it is with the encoder, so Cancel pressed then stops
- * the export before the next frame is drawn.
+ * starts the encoding of the surface as it is when called; its result is handed to `settle` as soon
+ * as it is there. A frame counts as done for the progress once it is with the encoder, so Cancel
+ * pressed then stops the export before the next frame is drawn.
+ *
+ * A frame that fails with the encoder (or in `settle`, as at the output limit) is taken up where
+ * it was handed over: the export stops at that moment, in whatever step it is waiting, and starts
+ * no further frame.
  */
 async function eachFrame<T>(
   job: ExportJob,
   encode: (delay: number) => Promise<T>,
   settle: (result: T) => void,
 ): Promise<void> {
-  const { surface, range } = job;
+  const { surface, range, signal } = job;
   const total = range.end - range.start + 1;
-  let pending: Promise<T> | null = null;
-  const finishPending = async () => {
-    if (!pending) return;
-    const result = await pending;
-    pending = null;
-    settle(result);
-  };
-  try {
-    for (let q = range.start; q <= range.end; q++) {
-      checkCancelled();
-      const delay = await showFrame(q);
-      renderResult(surface, false);
-      await finishPending();
-      pending = encode(delay);
-      showFrameProgress(q - range.start + 1, total);
-      await yieldToPage();
-    }
-    await finishPending();
-  } finally {
-    // A frame left with the encoder when the export stops fails with it; nobody waits for it.
-    (pending as Promise<T> | null)?.catch(() => undefined);
+  let failure: { error: unknown } | null = null;
+  let stop: (error: unknown) => void = () => undefined;
+  const stopped = new Promise<never>((_, reject) => {
+    stop = (error) => {
+      failure ??= { error };
+      reject(error);
+    };
+  });
+  // Raced against every step below, where its failure is met; nothing else waits for it.
+  stopped.catch(() => undefined);
+  const unlessStopped = <V>(step: () => Promise<V>): Promise<V> =>
+    failure ? Promise.reject(failure.error) : Promise.race([step(), stopped]);
+
+  let pending: Promise<void> = Promise.resolve();
+  for (let q = range.start; q <= range.end; q++) {
+    checkCancelled(signal);
+    const delay = await unlessStopped(() => showFrame(q));
+    renderResult(surface, false);
+    await unlessStopped(() => pending);
+    pending = encode(delay).then(settle).catch(stop);
+    showFrameProgress(q - range.start + 1, total);
+    await unlessStopped(yieldToPage);
   }
+  await unlessStopped(() => pending);
 }
 
 async function encodeGif(job: ExportJob): Promise<Blob> {
   const { surface, repeats } = job;
-  state.encodeWorker = startWorker();
-  await workerRequest({ type: 'start' });
+  const worker = startWorker();
+  setEncodeWorker(worker);
+  await workerRequest(worker, { type: 'start' });
   await eachFrame(
     job,
     (delay) => {
       const { data } = context2d(surface, true).getImageData(0, 0, surface.width, surface.height);
       const rgba = data.buffer as ArrayBuffer;
       return workerRequest(
+        worker,
         { type: 'frame', rgba, width: surface.width, height: surface.height, delay, repeats },
         [rgba],
       );
     },
     () => undefined,
   );
-  checkCancelled();
-  const { bytes } = await workerRequest({ type: 'finish' });
+  checkCancelled(job.signal);
+  const { bytes } = await workerRequest(worker, { type: 'finish' });
   return new Blob([bytes], { type: 'image/gif' });
 }
 
@@ -219,7 +230,7 @@ async function encodeAnimatedWebp(job: ExportJob): Promise<Blob> {
       chunks.push(chunk);
     },
   );
-  checkCancelled();
+  checkCancelled(job.signal);
   return assembleAnimatedWebp(chunks, surface.width, surface.height, repeats);
 }
 
@@ -244,10 +255,49 @@ function encode(job: ExportJob): Promise<Blob> {
   return encodeCurrentFrame(job);
 }
 
+/**
+ * Hands the file to the host and shows the outcome. While the host's dialog or sheet is open the
+ * export can no longer be cancelled from the page.
+ */
+async function deliver(file: Blob, action: ExportAction, signal: AbortSignal): Promise<void> {
+  let outcome;
+  try {
+    outcome = await deliverFile(
+      file,
+      action,
+      imageState.sourceStem,
+      signal,
+      (step) => {
+        if (step.kind === 'chunk') {
+          setProgressText('fileProgress', { percent: step.percent });
+        } else {
+          setProgressText(action === 'save' ? 'chooseSaveLocation' : 'openingShare');
+          dom.cancel.disabled = true;
+        }
+      },
+      checkOutput,
+    );
+  } finally {
+    dom.cancel.disabled = false;
+  }
+  if (outcome === 'cancelled') {
+    setStatus('saveCancelled');
+  } else if (outcome === 'delivered' || outcome === 'downloadedByHost') {
+    setStatus(
+      outcome === 'downloadedByHost'
+        ? 'fileDownloaded'
+        : action === 'save'
+          ? 'fileSaved'
+          : 'sharePrepared',
+    );
+    setUnsavedWork(false);
+  }
+}
+
 /** Saves or shares the edited image in the chosen format; every outcome ends on the status line. */
 export async function exportResult(action: ExportAction): Promise<void> {
-  const image = state.currentImage;
-  if (!image || state.busy) return;
+  const image = imageState.currentImage;
+  if (!image || uiState.busy) return;
 
   const started = performance.now();
   const format = dom.format.value;
@@ -259,37 +309,43 @@ export async function exportResult(action: ExportAction): Promise<void> {
   };
   reportUsage('export_started', { ...usage, action });
 
-  const shownFrame = state.currentFrameIndex;
+  const shownFrame = imageState.currentFrameIndex;
   stopPlayback();
-  state.cancelRequested = false;
-  setBusy(true, 'preparingResult');
+  const signal = startAction('preparingResult');
 
-  const surface = document.createElement('canvas');
+  // A GIF export reads every frame's pixels back for the encode worker.
+  const exportSurface =
+    format === 'animation/gif' ? readBackSurface() : document.createElement('canvas');
   try {
     const range = frameRange(dom.first.value, dom.last.value, image.frames);
     if (animated && range.end < range.start) fail('invalid_range');
-    const size = outputSize(dom.edge.value, state.workingWidth, state.workingHeight);
-    resizeSurface(surface, size.width, size.height);
+    const size = outputSize(dom.edge.value, imageState.workingWidth, imageState.workingHeight);
+    resizeSurface(exportSurface, size.width, size.height);
     const file = await encode({
-      surface,
+      surface: exportSurface,
       format,
       mimeType,
       range,
       repeats: repeatsFor(dom.loop.value, image.repeats),
       quality: Number(dom.quality.value) / 100,
+      signal,
     });
-    checkCancelled();
+    checkCancelled(signal);
     reportUsage('processed', { ...usage, duration_ms: Math.round(performance.now() - started) });
-    await deliverFile(file, action);
+    await deliver(file, action, signal);
+    // The file is the host's (or the browser's) now: Cancel can no longer change the outcome
+    // while the preview returns to its frame below.
+    dom.cancel.disabled = true;
   } catch (error) {
     showError(new Error(codeOf(error, 'export_failed')));
   } finally {
-    terminateWorker(state.encodeWorker);
-    state.encodeWorker = null;
-    resizeSurface(surface, 1, 1);
+    terminateWorker(exportState.encodeWorker);
+    setEncodeWorker(null);
+    resizeSurface(exportSurface, 1, 1);
     // The preview returns to the frame shown before the export.
     await showFrame(shownFrame).catch(() => undefined);
     setBusy(false);
+    dom.cancel.disabled = false;
     syncControls();
   }
 }

@@ -1,8 +1,7 @@
 // The page's side of its workers (the codec worker and the follower's): starting one from the
 // embedded source, and one request at a time with its reply, its failure code and a time-out.
+import type { ErrorCode } from '../../common/errors';
 import type { FollowReply, FollowRequest } from '../../editor/page/followMessages';
-import { state } from '../../editor/page/state';
-import type { ErrorCode } from '../../editor/page/errors';
 import type { WorkerReply as CodecReply, WorkerRequest as CodecRequest } from '../worker/messages';
 
 declare const MOZZLY_WORKER_SOURCE: string;
@@ -78,7 +77,7 @@ export function terminateWorker(worker: Worker | null | undefined): void {
 }
 
 /**
- * Sends one request and gives its reply. Fails with the worker's code on an "error" reply, and
+ * Sends one request to `worker` and gives its reply. Fails with the worker's code on an "error" reply, and
  * with "export_failed" on an error event, a reply of the wrong kind, no reply within 30000 ms
  * (the worker is then terminated) or a worker that is missing or already terminated (it will
  * never answer, so there is no point in waiting).
@@ -87,9 +86,9 @@ export function terminateWorker(worker: Worker | null | undefined): void {
  * request that is still waiting when the next one is sent fails with "export_failed".
  */
 export function workerRequest<R extends WorkerRequest>(
+  worker: Worker | null,
   message: R,
   transfer: Transferable[] = [],
-  worker: Worker | null = state.encodeWorker,
 ): Promise<ReplyTo<R>> {
   return new Promise((resolve, reject) => {
     if (!worker || terminated.has(worker)) {

@@ -268,6 +268,45 @@ test('a GIF export of a GIF the page decodes itself runs both workers side by si
   }
 });
 
+test.describe('pixels read back during a GIF export', () => {
+  // Reading pixels from a surface the browser keeps on the graphics card copies them back every
+  // time; a surface made for frequent reads from its first drawing keeps them in memory.
+  const sources: Array<[string, string, boolean, number]> = [
+    ['the frame decoder', 'valid/gif/animated-repeat-3.gif', false, 3],
+    // Frames with disposal "previous" make the composition read its surface too.
+    ['the decode worker', 'valid/gif/animated-12-forever.gif', true, 12],
+  ];
+  for (const [name, file, hideImageDecoder, frames] of sources) {
+    test(`come from surfaces made for frequent reads, frames from ${name}`, async ({ page }) => {
+      await page.addInitScript(() => {
+        const reads: boolean[] = [];
+        Object.assign(window, { mozzlyReads: reads });
+        const read = CanvasRenderingContext2D.prototype.getImageData;
+        CanvasRenderingContext2D.prototype.getImageData = function (
+          this: CanvasRenderingContext2D,
+          ...args: Parameters<typeof read>
+        ) {
+          reads.push(this.getContextAttributes().willReadFrequently === true);
+          return read.apply(this, args);
+        };
+      });
+      const host = await openHostedEditor(page, { hideImageDecoder });
+      await openImage(page, file);
+      await page.evaluate(() =>
+        (window as unknown as { mozzlyReads: boolean[] }).mozzlyReads.splice(0),
+      );
+      const out = await decode(await exportBytes(page, host, { format: 'animation/gif' }));
+      expect(out.pages).toBe(frames);
+
+      const reads = await page.evaluate(
+        () => (window as unknown as { mozzlyReads: boolean[] }).mozzlyReads,
+      );
+      expect(reads.length).toBeGreaterThanOrEqual(frames);
+      expect(reads.filter((frequent) => !frequent)).toEqual([]);
+    });
+  }
+});
+
 test.describe('repeat choices', () => {
   // animated-repeat-3.gif: three 16 × 12 frames with clear corners that repeat 3 times.
   const choices: Array<[string, number | null, number]> = [

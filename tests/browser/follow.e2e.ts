@@ -90,6 +90,19 @@ async function outline(page: Page): Promise<Box | null> {
   });
 }
 
+/** The opacity of the mask's tint at a point of the preview given in fractions of the canvas. */
+async function tintAlpha(page: Page, x: number, y: number): Promise<number | null> {
+  return page.locator('#maskTint').evaluate(
+    (node, [fx, fy]) => {
+      const tint = node as HTMLCanvasElement;
+      if (tint.hidden) return null;
+      const at = [Math.floor(fx * tint.width), Math.floor(fy * tint.height)] as const;
+      return tint.getContext('2d')!.getImageData(at[0], at[1], 1, 1).data[3];
+    },
+    [x, y],
+  );
+}
+
 /** The outline on every frame, shown one by one with the frame slider. */
 async function outlines(page: Page, frames: number): Promise<Box[]> {
   const boxes: Box[] = [];
@@ -296,6 +309,9 @@ test.describe('Move mode', () => {
       expect(box.left - drawn.left).toBeCloseTo(0.2, 2);
       expect(box.top).toBeCloseTo(drawn.top, 3);
     }
+    // The mask's tint moves with the shape: where it stands now, not where it was drawn.
+    expect(await tintAlpha(page, x + 0.2, y)).toBe(255);
+    expect(await tintAlpha(page, x, y)).toBe(0);
 
     await showFrame(page, 20, size.frames);
     await drag(page, [
