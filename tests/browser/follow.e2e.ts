@@ -14,7 +14,7 @@ import {
   type SceneOptions,
 } from '../../editor/page/testing/followScenes';
 import { overlap } from '../../editor/page/follower';
-import { drag, expectStatus, openImage, openPage, tap, text } from './editorDriver';
+import { drag, expectStatus, openImage, openPage, screenPoint, tap, text } from './editorDriver';
 import { chooseFile, expect, test, waitIdle } from './harness';
 import { openHostedEditor } from './hostBridge';
 
@@ -364,6 +364,30 @@ test.describe('Move mode', () => {
     await page.locator('#undo').click();
     await expect(page.locator('[data-mode="rect"]')).toHaveAttribute('aria-pressed', 'true');
     expect(near((await outline(page))!, drawn)).toBe(true);
+  });
+
+  test('Escape during a drag puts the shape back and adds no entry', async ({ page }, testInfo) => {
+    const path = testInfo.outputPath('curve.gif');
+    const scene = await sceneFile(path);
+    const drawn = await openScene(page, path, scene);
+    await page.locator('[data-mode="move"]').click();
+    const start = await screenPoint(
+      page,
+      drawn.left + drawn.width / 2,
+      drawn.top + drawn.height / 2,
+    );
+    const away = await screenPoint(page, drawn.left + drawn.width / 2 + 0.2, drawn.top + 0.1);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(away.x, away.y, { steps: 4 });
+    await page.keyboard.press('Escape');
+    expect(near((await outline(page))!, drawn)).toBe(true);
+    // The release after Escape sets nothing either.
+    await page.mouse.up();
+    expect(near((await outline(page))!, drawn)).toBe(true);
+    // Choosing Move mode is still the last entry.
+    await page.locator('#undo').click();
+    await expect(page.locator('[data-mode="rect"]')).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('a still image offers neither Move mode nor Follow subject', async ({ page }) => {
