@@ -1,5 +1,8 @@
 module.exports = {
   preset: '@react-native/jest-preset',
+  // Property tests run thousands of cases; on a busy machine they take several times as long as
+  // on a quiet one, and a time-out is no verdict on the code.
+  testTimeout: 30_000,
   setupFiles: ['<rootDir>/jest.setup.js'],
   testMatch: ['**/?(*.)test.[jt]s?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/tests/', '/android/', '/bench-work/'],

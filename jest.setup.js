@@ -35,6 +35,7 @@ jest.mock('@dr.pogodin/react-native-fs', () => ({
   exists: jest.fn(() => Promise.resolve(false)),
   unlink: jest.fn(() => Promise.resolve()),
   mkdir: jest.fn(() => Promise.resolve()),
+  moveFile: jest.fn(() => Promise.resolve()),
 }));
 
 // The client library loads under Jest but throws on every call; each method becomes a no-op mock.

@@ -8,7 +8,7 @@ import { trackAnalytics } from '../telemetry/analytics';
 import App from './App';
 import { AboutScreen } from './AboutScreen';
 import { getAppInfo } from './device/appInfo';
-import { googlePlayUrl, privacyPolicyUrl, ruStoreUrl } from './links';
+import { googlePlayUrl, privacyPolicyUrl, ruStoreUrl } from './addresses';
 import { resetPlatform, setAppInfo, settle, storePreferences } from './testing/appHarness';
 import { palettes } from './theme';
 

@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Translator } from '../i18n/translator';
+import { isRtlLocale, type Translator } from '../i18n/translator';
 import { Card, createCardStyles } from './components/Card';
 import { InfoRow } from './components/InfoRow';
 import { PrimaryButton } from './components/PrimaryButton';
@@ -9,8 +9,8 @@ import { ScreenColumn } from './components/ScreenColumn';
 import { SecondaryButton } from './components/SecondaryButton';
 import type { AppInfo } from './device/appInfo';
 import type { WidthClass } from './layout';
-import { googlePlayUrl, privacyPolicyUrl, ruStoreUrl } from './links';
-import { openUrl } from './platform/links';
+import { googlePlayUrl, privacyPolicyUrl, ruStoreUrl } from './addresses';
+import { openUrl } from './platform/openUrl';
 import type { Palette } from './theme';
 
 export type AboutScreenProps = {
@@ -23,19 +23,26 @@ export type AboutScreenProps = {
 
 export function AboutScreen({ palette, t, widthClass, appInfo, locale }: AboutScreenProps) {
   const card = useMemo(() => createCardStyles(palette), [palette]);
+  const direction = isRtlLocale(locale) ? 'rtl' : 'ltr';
   const open = (address: string) => void openUrl(address, t('linkFailed'));
 
   return (
     <ScreenColumn testID="about-screen" widthClass={widthClass}>
-      <Card title="Mozzly" palette={palette}>
+      <Card title="Mozzly" palette={palette} direction={direction}>
         <View>
           <InfoRow
             label={t('version')}
             value={`${appInfo.versionName} (${appInfo.versionCode})`}
             palette={palette}
+            direction={direction}
           />
-          <InfoRow label={t('packageId')} value={appInfo.packageName} palette={palette} />
-          <InfoRow label={t('developer')} value="Orvane" palette={palette} />
+          <InfoRow
+            label={t('packageId')}
+            value={appInfo.packageName}
+            palette={palette}
+            direction={direction}
+          />
+          <InfoRow label={t('developer')} value="Orvane" palette={palette} direction={direction} />
         </View>
         <Text style={card.text}>{t('ratePrompt')}</Text>
         <View style={styles.row}>

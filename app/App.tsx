@@ -170,7 +170,12 @@ export default function App() {
   return (
     <SafeAreaView testID="app-root" style={styles.root}>
       <StatusBar barStyle={palette.statusBarStyle} backgroundColor={palette.statusBarBackground} />
-      <Header subtitle={t('subtitle')} palette={palette} widthClass={widthClass} />
+      <Header
+        subtitle={t('subtitle')}
+        palette={palette}
+        widthClass={widthClass}
+        direction={direction}
+      />
       <View style={styles.content}>
         <EditorHost
           webViewRef={webViewRef}

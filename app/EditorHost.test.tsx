@@ -1,5 +1,6 @@
 import React, { createRef } from 'react';
-import { Alert } from 'react-native';
+import { act } from 'react';
+import { Alert, DeviceEventEmitter } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import type WebView from 'react-native-webview';
 
@@ -14,6 +15,7 @@ import {
 } from './EditorHost';
 import { setAppInfo } from './testing/appHarness';
 import {
+  allWebViews,
   clearInjected,
   deliveredCommands,
   finishLoad,
@@ -161,13 +163,31 @@ describe('web view', () => {
     [{}, false],
     [{ isEmulator: false, diagnosticRequested: false }, false],
     [{ isEmulator: true }, true],
-    [{ diagnosticRequested: true }, true],
+    // Any app may send the request: only a debuggable build honours it.
+    [{ diagnosticRequested: true }, false],
+    [{ diagnosticRequested: true, isDebuggable: true }, true],
     [{ isEmulator: 'yes' as never }, false],
   ])('with AppInfo %j remote debugging is %s', (module, enabled) => {
     setAppInfo(module);
     renderHost();
     expect(latestWebView().props.webviewDebuggingEnabled).toBe(enabled);
   });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'a relaunch asking for a diagnostic, in a build that is debuggable: %s, turns debugging on: %s',
+    (isDebuggable, enabled) => {
+      setAppInfo({ isDebuggable });
+      renderHost();
+      expect(latestWebView().props.webviewDebuggingEnabled).toBe(false);
+      act(() => {
+        DeviceEventEmitter.emit('mozzlyDiagnosticRequested');
+      });
+      expect(latestWebView().props.webviewDebuggingEnabled).toBe(enabled);
+    },
+  );
 
   it('hands every page message unchanged to the bridge', () => {
     const { props } = renderHost();
@@ -204,34 +224,66 @@ describe('web view', () => {
 });
 
 describe('renderer loss', () => {
-  it('records the loss, tells the user and reloads at once', () => {
+  // A web view whose renderer is gone cannot be used again: reloading it leaves a dead editor.
+  it('records the loss, tells the user and mounts a new web view with the same document', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const { props } = renderHost();
     finishLoad();
+    const [lost] = allWebViews();
 
-    killRenderer();
+    killRenderer(lost);
 
     expect(trackAnalytics).toHaveBeenCalledWith('error', { error_code: 'webview_terminated' });
     expect(alert).toHaveBeenCalledWith(en('editorStopped'), en('editorStoppedHint'));
     expect(alert.mock.calls[0]).toHaveLength(2);
-    expect(latestWebView().handle.reload).toHaveBeenCalledTimes(1);
     expect(props.onPageReset).toHaveBeenCalledTimes(1);
+    expect(allWebViews()).toHaveLength(2);
+    const fresh = latestWebView();
+    expect(lost.mounted).toBe(false);
+    expect(fresh.mounted).toBe(true);
+    expect(lost.handle.reload).not.toHaveBeenCalled();
+    expect(fresh.props).toMatchObject({
+      source: lost.props.source,
+      originWhitelist: ['*'],
+      domStorageEnabled: false,
+      allowFileAccess: false,
+      mixedContentMode: 'never',
+      setSupportMultipleWindows: false,
+    });
   });
 
-  it('brings the reloaded page up to date when it has loaded', () => {
+  it('the new web view gets what a fresh editor gets, through the same handle', () => {
     jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    renderHost({ palette: palettes.dark, locale: 'ar' });
+    const { props } = renderHost({ palette: palettes.dark, locale: 'ar' });
     finishLoad();
-    killRenderer();
-    clearInjected();
+    const [lost] = allWebViews();
+    killRenderer(lost);
+    const fresh = latestWebView();
 
-    startLoad();
-    finishLoad();
+    startLoad(fresh);
+    finishLoad(fresh);
+    sendEditorCommand(props.webViewRef, 'setActive', false);
 
-    expect(deliveredCommands()).toEqual([
+    expect(deliveredCommands(fresh)).toEqual([
       { op: 'setTheme', arg: palettes.dark },
       { op: 'setLocale', arg: editorLocalization('ar') },
+      { op: 'setActive', arg: false },
     ]);
+    expect(lost.injected.filter((entry) => entry.script.includes('setActive'))).toEqual([]);
+  });
+
+  it('recovers again from a second loss', () => {
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    renderHost();
+    finishLoad();
+    killRenderer();
+    finishLoad();
+    killRenderer();
+
+    expect(allWebViews().map((view) => view.mounted)).toEqual([false, false, true]);
+    clearInjected();
+    finishLoad();
+    expect(deliveredCommands().map(({ op }) => op)).toEqual(['setTheme', 'setLocale']);
   });
 
   it('alerts in the language in force', () => {

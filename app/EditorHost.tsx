@@ -1,14 +1,15 @@
 // The editor screen: the editor document in a locked-down web view, the command channel into it,
 // recovery when the system takes the web view's renderer away, and the export banner.
-import React, { useCallback, useMemo, useRef, type RefObject } from 'react';
-import { Alert, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { editorLocalization, type Translator } from '../i18n/translator';
 import type { LocaleCode } from '../i18n/locales';
 import { trackAnalytics } from '../telemetry/analytics';
 import { ExportBanner } from './components/ExportBanner';
-import { isDiagnosticBuild } from './device/appInfo';
+import { isWebViewDebuggingAllowed, onDiagnosticRequest } from './device/appInfo';
 import { screenMargin, type Screen, type WidthClass } from './layout';
+import { showAlert } from './platform/alert';
 import WebView from './platform/webView';
 import { localOriginRoot } from './settings';
 import type { Palette } from './theme';
@@ -77,8 +78,16 @@ export function EditorHost({
 }: EditorHostProps) {
   const styles = useMemo(() => createStyles(palette), [palette]);
   const source = useMemo(() => ({ html, baseUrl: localOriginRoot }), [html]);
-  const debuggable = useMemo(() => isDiagnosticBuild(), []);
+  const [debuggable, setDebuggable] = useState(() => isWebViewDebuggingAllowed());
+  // A web view whose renderer is gone can never be used again; each loss mounts a new one.
+  const [instance, setInstance] = useState(0);
   const loadStarted = useRef(false);
+
+  // A relaunch that asks for a diagnostic counts as a first launch that did.
+  useEffect(
+    () => onDiagnosticRequest(() => setDebuggable(isWebViewDebuggingAllowed(undefined, true))),
+    [],
+  );
 
   // Every (re)load starts from the document's built-in palette and language, which may be stale.
   const handleLoadEnd = useCallback(() => {
@@ -92,12 +101,14 @@ export function EditorHost({
     loadStarted.current = true;
   }, [onPageReset]);
 
+  // The dead view is removed and a new one loads the same document; its load end brings theme
+  // and locale up to date like any first load. The image and edits of the lost page are gone.
   const handleRenderProcessGone = useCallback(() => {
     trackAnalytics('error', { error_code: 'webview_terminated' });
-    Alert.alert(t('editorStopped'), t('editorStoppedHint'));
-    webViewRef.current?.reload();
+    showAlert(t('editorStopped'), t('editorStoppedHint'));
+    setInstance((count) => count + 1);
     onPageReset();
-  }, [t, webViewRef, onPageReset]);
+  }, [t, onPageReset]);
 
   return (
     <View
@@ -111,6 +122,7 @@ export function EditorHost({
       <View style={styles.cardShadow}>
         <View style={styles.card}>
           <WebView
+            key={instance}
             ref={webViewRef}
             source={source}
             originWhitelist={editorOrigins as string[]}

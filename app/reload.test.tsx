@@ -89,7 +89,7 @@ async function halfWayThroughAnExport(): Promise<void> {
 describe('a page that goes away during an export', () => {
   it.each<[string, () => void]>([
     ['the document starts loading again', () => startLoad()],
-    ['the renderer is lost and the host reloads the page', () => killRenderer()],
+    ['the renderer is lost and the host mounts a new web view', () => killRenderer()],
   ])(
     '%s: the export ends with its file, and the new page exports from id 1',
     async (_n, goAway) => {

@@ -26,10 +26,10 @@ export function buildMarkup(t: Translator): string {
   const aria = (key: MessageKey) => `data-i18n-aria="${key}" aria-label="${escapeHtml(t(key))}"`;
   const option = (value: string, key: MessageKey, args?: Args, selected = false) =>
     `<option value="${value}"${selected ? ' selected' : ''} ${marker(key, args)}>${escapeHtml(t(key, args))}</option>`;
-  const mode = (value: string, key: MessageKey, pressed: boolean) =>
-    `<button type="button" data-mode="${value}" aria-pressed="${pressed}">${text(key)}</button>`;
+  const mode = (value: string, key: MessageKey, pressed: boolean, hidden = false) =>
+    `<button type="button" data-mode="${value}" aria-pressed="${pressed}"${hidden ? ' hidden' : ''}>${text(key)}</button>`;
   const preset = (value: string, key: MessageKey) =>
-    `<button type="button" data-preset="${value}">${text(key)}</button>`;
+    `<button type="button" data-preset="${value}" aria-pressed="false">${text(key)}</button>`;
 
   const panel = `<section class="panel" ${aria('processingControls')}>
 <h1 class="panel-title">${text('createAccent')}</h1>
@@ -43,6 +43,7 @@ ${mode('full', 'wholeImage', true)}
 ${mode('brush', 'brush', false)}
 ${mode('rect', 'rectangle', false)}
 ${mode('erase', 'eraseMask', false)}
+${mode('move', 'moveShape', false, true)}
 </div>
 </div>
 <div class="field">
@@ -61,6 +62,10 @@ ${preset('64', 'coarse')}
 <div class="row">
 <button id="undo" type="button" disabled>↶ ${text('undo')}</button>
 <button id="redo" type="button" disabled>↷ ${text('redo')}</button>
+</div>
+<div class="row">
+<button id="track" type="button" hidden disabled>${text('followSubject')}</button>
+<button id="untrack" type="button" hidden disabled>${text('stopFollowing')}</button>
 </div>
 <p id="maskHint" class="hint" hidden>${text('maskHint')}</p>
 <div id="animation" class="field" hidden>
@@ -108,7 +113,7 @@ ${option('1024', 'upToPixels', { size: 1024 })}
 ${option('512', 'upToPixels', { size: 512 })}
 </select>
 </div>
-<div class="row">
+<div class="row actions">
 <button id="save" class="primary" type="button" disabled>${text('saveFile')}</button>
 <button id="share" type="button" disabled>${text('share')}</button>
 </div>
@@ -125,7 +130,7 @@ ${option('512', 'upToPixels', { size: 512 })}
 <h2 class="empty-title">${text('emptyTitle')}</h2>
 <p class="empty-hint">${text('emptyHint')}</p>
 </div>
-<div id="canvasWrap" class="canvas-wrap" hidden><canvas id="canvas" width="1" height="1" ${aria('imageCanvas')}></canvas></div>
+<div id="canvasWrap" class="canvas-wrap" hidden><canvas id="canvas" width="1" height="1" ${aria('imageCanvas')}></canvas><canvas id="maskTint" class="mask-tint" width="1" height="1" aria-hidden="true" hidden></canvas><div id="selection" class="selection" aria-hidden="true" hidden></div><div id="brushRing" class="brush-ring" aria-hidden="true" hidden></div></div>
 </div>
 <div class="bar">
 <div class="toolbar" role="toolbar">
@@ -138,6 +143,7 @@ ${option('512', 'upToPixels', { size: 512 })}
 <output id="zoomValue" for="zoom">100%</output>
 </div>
 <p id="meta" class="meta">${escapeHtml(t('localOriginals'))}</p>
+<p id="privacy" class="privacy" data-found="" hidden></p>
 <p id="status" class="status" role="status" aria-live="polite"></p>
 </div>
 </section>`;

@@ -1,4 +1,6 @@
-import { palettes } from '../app/theme';
+import vm from 'node:vm';
+
+import { palettes, type Palette } from '../app/theme';
 import { createTranslator, editorLocalization } from '../i18n/translator';
 import { escapeHtml } from './markup';
 import {
@@ -89,6 +91,18 @@ describe('createMozzlyHtml', () => {
     expect(globals).toContain('\\u003c/script>');
   });
 
+  it('keeps "<!--" in the editor script from hiding its closing tag, and the script means the same', () => {
+    // After "<!--", a "<script" makes the parser pass over the next closing tag.
+    const script =
+      'window.values = ["<!--<script>", /<!--<script>/u.exec("a<!--<script>")[0], `<!--<SCRIPT ${1}`, "a<!--b"];';
+    const html = hostileDocument(script);
+    expect(html).not.toContain('<!--');
+    expect(html.match(/<\/script/gi)).toHaveLength(2);
+    const values = (text: string) =>
+      vm.runInNewContext(`${text}; JSON.stringify(window.values)`, { window: {} }) as string;
+    expect(values(escapeScriptText(script))).toBe(values(script));
+  });
+
   it('keeps the editor script from closing its element, in any letter case', () => {
     const html = hostileDocument('var a = "</script>", b = "</SCRIPT >", c = "</ScRiPt";');
     const scripts = html.split('<script>').length - 1;
@@ -105,5 +119,63 @@ describe('createMozzlyHtml', () => {
     expect(html).toContain(
       `<option value="1024" data-i18n="upToPixels" data-i18n-args='{&quot;size&quot;:1024}'>Up to 1024 px</option>`,
     );
+  });
+});
+
+describe('the palette in the document', () => {
+  const withField = (field: keyof Palette, value: unknown) =>
+    ({ ...palettes.light, [field]: value }) as Palette;
+
+  it.each<[string, keyof Palette, unknown]>([
+    ['a value that ends the style element', 'primary', 'red;}</style><script>alert(1)</script>'],
+    ['a second declaration', 'background', '#fff; background-image: url(x)'],
+    ['a colour name', 'danger', 'red'],
+    ['a hex colour of five digits', 'text', '#12345'],
+    ['a hex colour with letters past f', 'surface', '#ggg'],
+    ['rgb() with two channels', 'border', 'rgb(1, 2)'],
+    ['rgb() left open', 'surfaceAlt', 'rgb(1, 2, 3'],
+    ['rgb() with a word for a channel', 'primaryStrong', 'rgb(1, 2, red)'],
+    ['a variable', 'textMuted', 'var(--primary)'],
+    ['an expression', 'primarySoft', 'expression(alert(1))'],
+    ['a colour with a space before it', 'shadow', ' #fff'],
+    ['an empty value', 'statusBarBackground', ''],
+    ['a number', 'background', 0],
+  ])('refuses %s with an error that names the field', (_name, field, value) => {
+    expect(() => createMozzlyHtml(withField(field, value), 'en')).toThrow(
+      `Palette field "${field}" is not a colour`,
+    );
+  });
+
+  it.each(['', 'dark; color: red', 'Dark'])('refuses the scheme %j', (scheme) => {
+    expect(() => createMozzlyHtml(withField('scheme', scheme), 'en')).toThrow(
+      'Palette scheme must be "light" or "dark"',
+    );
+  });
+
+  it.each([
+    '#fff',
+    '#FFFA',
+    '#7047EB',
+    '#7047eb80',
+    'rgba(24, 36, 51, 0.12)',
+    'rgb(1 2 3 / 50%)',
+    'hsl(270deg 50% 40%)',
+    'hsla(270, 50%, 40%, .5)',
+    'transparent',
+  ])('writes the colour %s into the style sheet', (value) => {
+    expect(createMozzlyHtml(withField('primary', value), 'en')).toContain(`--primary: ${value};`);
+  });
+
+  it('writes the theme record into the globals script with no "<" and every value intact', () => {
+    // Keywords other than the scheme never reach the style sheet; they still travel to the page.
+    const hostile = '</script><script>window.pwned = 1</script><!--<script>';
+    const palette = withField('statusBarStyle', hostile);
+    const html = createMozzlyHtml(palette, 'en');
+    expect(html.match(/<\/script/gi)).toHaveLength(2);
+    expect(html).not.toContain('<!--');
+    const globals = html.slice(html.indexOf('<script>') + 8, html.indexOf('\n</script>'));
+    const window: Record<string, unknown> = {};
+    vm.runInNewContext(globals, { window });
+    expect(JSON.stringify(window.mozzlyInitialTheme)).toBe(JSON.stringify(palette));
   });
 });

@@ -23,9 +23,21 @@ export const contentSecurityPolicy = [
   "form-action 'none'",
 ].join('; ');
 
-/** Keeps a script's text from closing its element early, whatever the letter case. */
+/**
+ * Keeps a script's text from closing its element early, whatever the letter case. "<!--" goes
+ * too: after it, a "<script" in the text would make the parser pass over the closing tag. Both
+ * forms keep their meaning inside string, template and regular expression literals, which is
+ * where a bundler leaves such text.
+ */
 export function escapeScriptText(script: string): string {
-  return script.replace(/<\/script/gi, (match) => `<\\/${match.slice(2)}`);
+  return script
+    .replace(/<\/script/gi, (match) => `<\\/${match.slice(2)}`)
+    .replace(/<!--/g, '\\x3C!--');
+}
+
+/** A value as script text for the globals script: no "<" at all, so no tag can start in it. */
+function scriptValue(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
 export function createMozzlyHtml(palette: Palette, locale: LocaleCode | string = 'ru'): string {
@@ -39,18 +51,19 @@ export function buildDocument(
   t: Translator,
   script: string = editorScript,
 ): string {
+  const styles = buildStyles(palette);
   const globals =
-    `window.mozzlyInitialTheme = ${JSON.stringify(palette)};\n` +
-    `window.mozzlyInitialLocalization = ${JSON.stringify(localization).replace(/</g, '\\u003c')};`;
+    `window.mozzlyInitialTheme = ${scriptValue(palette)};\n` +
+    `window.mozzlyInitialLocalization = ${scriptValue(localization)};`;
 
   return `<!DOCTYPE html>
-<html lang="${escapeHtml(localization.locale)}" dir="${localization.dir}">
+<html lang="${escapeHtml(localization.locale)}" dir="${escapeHtml(localization.dir)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}">
 <style>
-${buildStyles(palette)}
+${styles}
 </style>
 </head>
 <body>

@@ -7,9 +7,9 @@ const placeholdersOf = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
 const numbersOf = (text: string) => text.match(/\d+/g) ?? [];
 
 describe('message catalogues', () => {
-  it('cover every supported locale, in table order, with the 105 English keys', () => {
+  it('cover every supported locale, in table order, with the 125 English keys', () => {
     expect(Object.keys(catalogs)).toEqual([...supportedLocales]);
-    expect(keys).toHaveLength(105);
+    expect(keys).toHaveLength(125);
   });
 
   it.each(supportedLocales.filter((code) => code !== 'en'))(

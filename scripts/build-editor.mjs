@@ -1,4 +1,4 @@
-// Bundles the editor page script (with the codec worker's source embedded as text) into one
+// Bundles the editor page script (with the sources of its workers embedded as text) into one
 // TypeScript module that the document template imports. Run before tests, start and native bundling.
 import { build } from 'esbuild';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -23,8 +23,10 @@ async function bundle(entry, define = {}) {
 }
 
 const workerSource = await bundle('export/worker/codecWorker.ts');
+const followWorkerSource = await bundle('editor/page/followWorker.ts');
 const editorScript = await bundle('editor/page/main.ts', {
   MOZZLY_WORKER_SOURCE: JSON.stringify(workerSource),
+  MOZZLY_FOLLOW_WORKER_SOURCE: JSON.stringify(followWorkerSource),
 });
 
 const out = join(root, 'editor/generated/editorScript.ts');
@@ -35,5 +37,6 @@ await writeFile(
     `export const editorScript: string = ${JSON.stringify(editorScript)};\n`,
 );
 console.log(
-  `editor script: ${(editorScript.length / 1024).toFixed(1)} KiB (worker ${(workerSource.length / 1024).toFixed(1)} KiB)`,
+  `editor script: ${(editorScript.length / 1024).toFixed(1)} KiB (workers ${(workerSource.length / 1024).toFixed(1)} KiB` +
+    ` and ${(followWorkerSource.length / 1024).toFixed(1)} KiB)`,
 );

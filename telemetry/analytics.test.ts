@@ -16,16 +16,27 @@ type Options = Record<string, unknown> & {
 const apiKey = `phc_${'a1'.repeat(22)}`;
 const packageId = actualSettings.applicationId;
 
-/** A fresh copy of the analytics unit, with its own base properties, context and client. */
+/**
+ * A fresh copy of the analytics unit, with its own base properties, context and client. Everything
+ * it loads, the real client library included (`realClient`), is loaded inside the isolation: a
+ * module loaded outside it would keep the stand-ins of that moment for every later test.
+ */
 function load(
   options: {
     appInfo?: AppInfoModule;
     settings?: Partial<typeof actualSettings>;
     construct?: (key: string, options: Options) => unknown;
+    realClient?: boolean;
   } = {},
 ) {
   const capture = jest.fn();
-  const PostHog = jest.fn(options.construct ?? (() => ({ capture })));
+  let Real: (new (key: string, options: Options) => RealPostHog) | undefined;
+  const PostHog = jest.fn(
+    options.construct ??
+      (options.realClient
+        ? (key: string, clientOptions: Options) => new Real!(key, clientOptions)
+        : () => ({ capture })),
+  );
   const storage = { getItem: jest.fn(), setItem: jest.fn() };
   let analytics!: Analytics;
   jest.isolateModules(() => {
@@ -44,6 +55,7 @@ function load(
       },
     }));
     analytics = jest.requireActual('./analytics');
+    if (options.realClient) Real = jest.requireActual('posthog-react-native').PostHog;
   });
   const clientOptions = () => PostHog.mock.calls[0][1] as unknown as Options;
   return { analytics, PostHog, capture, storage, clientOptions };
@@ -93,6 +105,13 @@ describe('sanitizeAnalyticsEvent', () => {
     ['test flag as text', { is_test: 'true' }, {}],
     ['an error code that is never reported', { error_code: 'cancelled' }, {}],
     ['a listed error code', { error_code: 'bridge_timeout' }, { error_code: 'bridge_timeout' }],
+    [
+      'the code of an output refused for its metadata',
+      { error_code: 'output_metadata' },
+      { error_code: 'output_metadata' },
+    ],
+    ['the Move mode', { mode: 'move', action: 'mode' }, { mode: 'move', action: 'mode' }],
+    ['a mode outside the list', { mode: 'lasso' }, {}],
     ['a format outside the list', { format: 'tiff' }, {}],
     [
       'a listed format',
@@ -326,13 +345,7 @@ describe('the last step before sending', () => {
     const fetchMock = jest
       .spyOn(global, 'fetch')
       .mockImplementation(async () => new Response('{}', { status: 200 }));
-    const { analytics, PostHog, storage } = load({
-      appInfo: { versionCode: 4 },
-      construct: (key, options) => {
-        const { PostHog: Real } = jest.requireActual('posthog-react-native');
-        return new Real(key, options);
-      },
-    });
+    const { analytics, PostHog, storage } = load({ appInfo: { versionCode: 4 }, realClient: true });
     storage.getItem.mockResolvedValue(null);
     storage.setItem.mockResolvedValue(undefined);
     analytics.trackAnalytics('saved', { format: 'png', file_name: 'holiday.png' });

@@ -7,7 +7,7 @@ import { Platform } from 'react-native';
 
 import { getAppInfoModule } from '../app/device/appInfo';
 import { settings } from '../app/settings';
-import { knownErrorCodes } from '../editor/page/errors';
+import { knownErrorCodes } from '../common/errors';
 
 type Properties = Record<string, unknown>;
 type CaptureProperties = Parameters<PostHog['capture']>[1];
@@ -46,7 +46,7 @@ const allowedValues: ReadonlyMap<string, ReadonlySet<string>> = new Map(
   Object.entries({
     format: ['png', 'jpeg', 'jpg', 'webp', 'gif', 'bmp', 'avif'],
     media_kind: ['animated', 'still'],
-    mode: ['full', 'brush', 'rect', 'erase'],
+    mode: ['full', 'brush', 'rect', 'erase', 'move'],
     action: ['save', 'share', 'stroke', 'mode', 'undo', 'redo'],
     outcome: ['cancelled', 'prepared'],
     screen: ['tool', 'settings', 'about'],

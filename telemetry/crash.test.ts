@@ -1,3 +1,4 @@
+import { DeviceEventEmitter } from 'react-native';
 import * as Sentry from '@sentry/react-native';
 
 import { getAppInfoModule, type AppInfoModule } from '../app/device/appInfo';
@@ -16,7 +17,10 @@ jest.mock('@sentry/react-native', () => ({
   captureException: jest.fn(),
   captureMessage: jest.fn(),
 }));
-jest.mock('../app/device/appInfo', () => ({ getAppInfoModule: jest.fn() }));
+jest.mock('../app/device/appInfo', () => ({
+  ...jest.requireActual('../app/device/appInfo'),
+  getAppInfoModule: jest.fn(),
+}));
 jest.mock('../app/settings', () => ({
   settings: {
     ...jest.requireActual('../app/settings').settings,
@@ -47,7 +51,8 @@ describe('initCrashReporting', () => {
       release: 'com.orvane.mozzly@0.2.0+7',
       environment: 'production',
       enableNative: true,
-      autoInitializeNativeSdk: true,
+      // The native side starts its SDK itself, with the native half of the privacy filter.
+      autoInitializeNativeSdk: false,
       tracesSampleRate: 0,
       beforeSend: expect.any(Function),
       beforeBreadcrumb: expect.any(Function),
@@ -158,5 +163,43 @@ describe('scheduleLaunchDiagnostic', () => {
     scheduleLaunchDiagnostic();
     await jest.advanceTimersByTimeAsync(60000);
     expect(Sentry.captureMessage).not.toHaveBeenCalled();
+  });
+  describe('a relaunch that asks for a diagnostic', () => {
+    const relaunch = () => DeviceEventEmitter.emit('mozzlyDiagnosticRequested');
+    const ordinary: AppInfoModule = {
+      isEmulator: false,
+      getMonitoringStatus: async () => ({ nativeSentryEnabled: true }),
+    };
+
+    it('gets one message 1500 ms later, as a first launch with the request would', async () => {
+      appInfo.mockReturnValue(ordinary);
+      scheduleLaunchDiagnostic();
+      await jest.advanceTimersByTimeAsync(60000);
+      expect(Sentry.captureMessage).not.toHaveBeenCalled();
+
+      relaunch();
+      await jest.advanceTimersByTimeAsync(1499);
+      expect(Sentry.captureMessage).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      await jest.advanceTimersByTimeAsync(60000);
+      expect((Sentry.captureMessage as jest.Mock).mock.calls).toEqual([diagnostic(true)]);
+    });
+
+    it('gets one message however often the root screen has mounted', async () => {
+      appInfo.mockReturnValue(ordinary);
+      scheduleLaunchDiagnostic();
+      scheduleLaunchDiagnostic();
+      relaunch();
+      await jest.advanceTimersByTimeAsync(60000);
+      expect(Sentry.captureMessage).toHaveBeenCalledTimes(1);
+    });
+
+    it('sends nothing without the device module', async () => {
+      appInfo.mockReturnValue(undefined);
+      scheduleLaunchDiagnostic();
+      relaunch();
+      await jest.advanceTimersByTimeAsync(60000);
+      expect(Sentry.captureMessage).not.toHaveBeenCalled();
+    });
   });
 });

@@ -2,7 +2,12 @@
 // passes the shared filter first. Failures of the reporting itself are swallowed.
 import * as Sentry from '@sentry/react-native';
 
-import { getAppInfoModule, type AppInfoModule } from '../app/device/appInfo';
+import {
+  getAppInfoModule,
+  isDiagnosticBuild,
+  onDiagnosticRequest,
+  type AppInfoModule,
+} from '../app/device/appInfo';
 import { settings } from '../app/settings';
 import { sanitizeSentryEvent } from './sanitizeSentryEvent';
 
@@ -28,6 +33,12 @@ export function crashRelease(module: AppInfoModule | undefined = appInfoModule()
   return `${settings.applicationId}@${settings.versionName}+${build}`;
 }
 
+/**
+ * The native side starts its own SDK before the JavaScript loads (NativeCrashReporting.kt), with
+ * the same settings and a native filter holding the rules of `sanitizeSentryEvent` for the
+ * reports it makes itself. The client must not start it again from here: that start would
+ * replace the native configuration, filter included. Its reports still go out through it.
+ */
 export function initCrashReporting(): void {
   try {
     if (!settings.sentryDsn) return;
@@ -36,7 +47,7 @@ export function initCrashReporting(): void {
       release: crashRelease(),
       environment: 'production',
       enableNative: true,
-      autoInitializeNativeSdk: true,
+      autoInitializeNativeSdk: false,
       tracesSampleRate: 0,
       beforeSend: (event) => sanitizeSentryEvent(event),
       beforeBreadcrumb: () => null,
@@ -82,17 +93,41 @@ async function sendLaunchDiagnostic(module: AppInfoModule): Promise<void> {
   }
 }
 
+function sendLaunchDiagnosticLater(module: AppInfoModule): void {
+  setTimeout(() => {
+    void sendLaunchDiagnostic(module);
+  }, diagnosticDelayMs);
+}
+
+let listeningForRelaunches = false;
+
+/**
+ * A relaunch of the running app that asks for a diagnostic gets one, as a first launch would.
+ * One listener per JavaScript runtime, however often the root screen mounts.
+ */
+function listenForRelaunchRequests(): void {
+  if (listeningForRelaunches) return;
+  listeningForRelaunches = true;
+  onDiagnosticRequest(() => {
+    try {
+      const module = appInfoModule();
+      if (module) sendLaunchDiagnosticLater(module);
+    } catch {
+      // No diagnostic this time.
+    }
+  });
+}
+
 /**
  * On emulators and on devices where a diagnostic was requested, one message 1.5 s after mount
  * tells whether the native crash reporter runs. The timer outlives an unmount on purpose.
  */
 export function scheduleLaunchDiagnostic(): void {
   try {
+    listenForRelaunchRequests();
     const module = appInfoModule();
-    if (module?.diagnosticRequested !== true && module?.isEmulator !== true) return;
-    setTimeout(() => {
-      void sendLaunchDiagnostic(module);
-    }, diagnosticDelayMs);
+    if (!module || !isDiagnosticBuild(module)) return;
+    sendLaunchDiagnosticLater(module);
   } catch {
     // No diagnostic this time.
   }

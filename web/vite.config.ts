@@ -38,8 +38,11 @@ function inlineBuildSettings(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, command }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
+  // The built site refers to its files relative to the page, so it works from any folder of any
+  // static file server (or a sub-path of one) without knowing where it will be put.
+  base: command === 'build' ? './' : '/',
   plugins: [inlineBuildSettings(), react()],
   define: { __DEV__: JSON.stringify(mode !== 'production') },
   resolve: {

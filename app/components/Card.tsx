@@ -1,15 +1,23 @@
 import React, { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { startTextAlign, type LayoutDirection } from '../platform/layoutDirection';
 import type { Palette } from '../theme';
 
-export type CardProps = { title: string; palette: Palette; children?: ReactNode; testID?: string };
+export type CardProps = {
+  title: string;
+  palette: Palette;
+  children?: ReactNode;
+  testID?: string;
+  direction?: LayoutDirection;
+};
 
-export function Card({ title, palette, children, testID }: CardProps) {
+export function Card({ title, palette, children, testID, direction }: CardProps) {
   const styles = useMemo(() => createCardStyles(palette), [palette]);
+  const start = useMemo(() => (direction ? startTextAlign(direction) : {}), [direction]);
   return (
     <View testID={testID} style={styles.card}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" style={[styles.title, start]}>
         {title}
       </Text>
       {children}

@@ -2,13 +2,19 @@ import React, { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { screenMargin, type WidthClass } from '../layout';
+import { startTextAlign, type LayoutDirection } from '../platform/layoutDirection';
 import type { Palette } from '../theme';
 import { BrandMark } from './BrandMark';
 
-export type HeaderProps = { subtitle: string; palette: Palette; widthClass: WidthClass };
+export type HeaderProps = {
+  subtitle: string;
+  palette: Palette;
+  widthClass: WidthClass;
+  direction?: LayoutDirection;
+};
 
-export function Header({ subtitle, palette, widthClass }: HeaderProps) {
-  const styles = useMemo(() => createStyles(palette), [palette]);
+export function Header({ subtitle, palette, widthClass, direction }: HeaderProps) {
+  const styles = useMemo(() => createStyles(palette, direction), [palette, direction]);
   return (
     <View
       testID="app-header"
@@ -27,7 +33,9 @@ export function Header({ subtitle, palette, widthClass }: HeaderProps) {
   );
 }
 
-function createStyles(palette: Palette) {
+function createStyles(palette: Palette, direction: LayoutDirection | undefined) {
+  // The product name is Latin in every language; it sits with the subtitle, beside the mark.
+  const start = direction ? startTextAlign(direction) : {};
   return StyleSheet.create({
     header: {
       flexDirection: 'row',
@@ -43,8 +51,9 @@ function createStyles(palette: Palette) {
       lineHeight: 28,
       fontWeight: '800',
       letterSpacing: -0.3,
+      ...start,
     },
     dot: { color: palette.primary },
-    subtitle: { color: palette.textMuted, fontSize: 13, lineHeight: 17 },
+    subtitle: { color: palette.textMuted, fontSize: 13, lineHeight: 17, ...start },
   });
 }

@@ -1,41 +1,14 @@
-import React, { useMemo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import React from 'react';
 
-import { fixedColors, type Palette } from '../theme';
+import { fixedColors } from '../theme';
+import { ChoiceButton, type ChoiceButtonProps, type ChoiceLook } from './ChoiceButton';
 
-export type SegmentButtonProps = {
-  testID: string;
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  palette: Palette;
-};
+export type SegmentButtonProps = ChoiceButtonProps;
 
-/** One choice of a set (theme segments, language choices): filled with the brand colour when chosen. */
-export function SegmentButton({ testID, label, selected, onPress, palette }: SegmentButtonProps) {
-  const styles = useMemo(() => createStyles(palette), [palette]);
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.segment,
-        selected ? styles.selected : styles.idle,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={[styles.label, selected ? styles.selectedLabel : styles.idleLabel]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
-function createStyles(palette: Palette) {
-  return StyleSheet.create({
-    segment: {
+const segmentLook: ChoiceLook = {
+  role: 'button',
+  styles: (palette) => ({
+    button: {
       minHeight: 42,
       minWidth: 104,
       borderRadius: 10,
@@ -51,5 +24,10 @@ function createStyles(palette: Palette) {
     label: { fontSize: 14, textAlign: 'center' },
     selectedLabel: { color: fixedColors(palette.scheme).onPrimary, fontWeight: '700' },
     idleLabel: { color: palette.text, fontWeight: '600' },
-  });
+  }),
+};
+
+/** One choice of a set (theme segments, language choices): filled with the brand colour when chosen. */
+export function SegmentButton(props: SegmentButtonProps) {
+  return <ChoiceButton look={segmentLook} {...props} />;
 }

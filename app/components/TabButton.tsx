@@ -1,7 +1,7 @@
-import React, { useMemo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import React from 'react';
 
 import type { Palette } from '../theme';
+import { ChoiceButton, type ChoiceLook } from './ChoiceButton';
 
 export type TabButtonProps = {
   id: string;
@@ -11,33 +11,11 @@ export type TabButtonProps = {
   palette: Palette;
 };
 
-export function TabButton({ id, label, selected, onPress, palette }: TabButtonProps) {
-  const styles = useMemo(() => createStyles(palette), [palette]);
-  return (
-    <Pressable
-      testID={`nav-${id}`}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.tab,
-        selected ? styles.selected : styles.idle,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text
-        numberOfLines={2}
-        style={[styles.label, selected ? styles.selectedLabel : styles.idleLabel]}
-      >
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
-function createStyles(palette: Palette) {
-  return StyleSheet.create({
-    tab: {
+const tabLook: ChoiceLook = {
+  role: 'tab',
+  labelLines: 2,
+  styles: (palette) => ({
+    button: {
       flex: 1,
       flexBasis: 0,
       minHeight: 42,
@@ -54,5 +32,9 @@ function createStyles(palette: Palette) {
     label: { fontSize: 14, lineHeight: 18, textAlign: 'center' },
     selectedLabel: { color: palette.primaryStrong, fontWeight: '700' },
     idleLabel: { color: palette.textMuted, fontWeight: '600' },
-  });
+  }),
+};
+
+export function TabButton({ id, ...props }: TabButtonProps) {
+  return <ChoiceButton testID={`nav-${id}`} look={tabLook} {...props} />;
 }

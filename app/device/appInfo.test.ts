@@ -1,4 +1,12 @@
-import { getAppInfo, isDiagnosticBuild, type AppInfoModule } from './appInfo';
+import { DeviceEventEmitter } from 'react-native';
+
+import {
+  getAppInfo,
+  isDiagnosticBuild,
+  isWebViewDebuggingAllowed,
+  onDiagnosticRequest,
+  type AppInfoModule,
+} from './appInfo';
 
 const builtIn = { versionName: '0.2.0', versionCode: 4, packageName: 'com.orvane.mozzly' };
 
@@ -54,5 +62,41 @@ describe('isDiagnosticBuild', () => {
     [{ isEmulator: 1 as never }, false],
   ])('%j → %s', (module, expected) => {
     expect(isDiagnosticBuild(module)).toBe(expected);
+  });
+});
+
+describe('isWebViewDebuggingAllowed', () => {
+  // Any app can start ours with the diagnostic request: it must not open a release build's page.
+  it.each<[AppInfoModule | undefined, boolean]>([
+    [undefined, false],
+    [{}, false],
+    [{ isEmulator: true }, true],
+    [{ diagnosticRequested: true }, false],
+    [{ diagnosticRequested: true, isDebuggable: false }, false],
+    [{ diagnosticRequested: true, isDebuggable: true }, true],
+    [{ isDebuggable: true }, false],
+    [{ diagnosticRequested: true, isDebuggable: 1 as never }, false],
+  ])('%j → %s', (module, expected) => {
+    expect(isWebViewDebuggingAllowed(module)).toBe(expected);
+  });
+
+  it.each<[AppInfoModule, boolean]>([
+    [{ isDebuggable: true }, true],
+    [{ isDebuggable: false }, false],
+    [{}, false],
+  ])('for a request made after start, %j → %s', (module, expected) => {
+    expect(isWebViewDebuggingAllowed(module, true)).toBe(expected);
+  });
+});
+
+describe('onDiagnosticRequest', () => {
+  it('hears each relaunch request until unsubscribed', () => {
+    const listener = jest.fn();
+    const unsubscribe = onDiagnosticRequest(listener);
+    DeviceEventEmitter.emit('mozzlyDiagnosticRequested');
+    DeviceEventEmitter.emit('mozzlyDiagnosticRequested');
+    unsubscribe();
+    DeviceEventEmitter.emit('mozzlyDiagnosticRequested');
+    expect(listener).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,6 @@
 // JS side of the host's native AppInfo module. The module, and each of its members, may be missing
 // (older native builds, the web edition, tests), so every reader here tolerates absence.
-import { NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { settings } from '../settings';
 
@@ -11,6 +11,8 @@ export type AppInfoConstants = {
   locale?: string;
   isEmulator?: boolean;
   diagnosticRequested?: boolean;
+  /** The build can be debugged (a debug build): only then may a request open the page to inspection. */
+  isDebuggable?: boolean;
   isTablet?: boolean;
   isFoldable?: boolean;
 };
@@ -73,7 +75,32 @@ export function appInfoLocale(
   return nonEmptyText(module?.locale);
 }
 
-/** Emulators and devices asked for a diagnostic: the page may be inspected, the diagnostic runs. */
+/** Emulators and devices asked for a diagnostic: the launch diagnostic runs. */
 export function isDiagnosticBuild(module: AppInfoModule | undefined = getAppInfoModule()): boolean {
   return module?.diagnosticRequested === true || module?.isEmulator === true;
+}
+
+/**
+ * Whether the editor page may be inspected by a remote debugger. Any app can start ours with the
+ * diagnostic request, so a request opens the page only in a debuggable build; an emulator always.
+ * `requested` says whether a diagnostic was asked for (by default: at this launch).
+ */
+export function isWebViewDebuggingAllowed(
+  module: AppInfoModule | undefined = getAppInfoModule(),
+  requested: boolean = module?.diagnosticRequested === true,
+): boolean {
+  return module?.isEmulator === true || (requested && module?.isDebuggable === true);
+}
+
+/** Sent by the native side when the running app is launched again with a diagnostic request. */
+export const diagnosticRequestEvent = 'mozzlyDiagnosticRequested';
+
+/** Calls `listener` at every relaunch that asks for a diagnostic; returns the unsubscribe. */
+export function onDiagnosticRequest(listener: () => void): () => void {
+  try {
+    const subscription = DeviceEventEmitter.addListener(diagnosticRequestEvent, () => listener());
+    return () => subscription.remove();
+  } catch {
+    return () => undefined;
+  }
 }

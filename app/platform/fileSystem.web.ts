@@ -1,5 +1,6 @@
 // The web edition's cache directory lives in memory: exported files are collected here exactly as
-// on the phone and handed to the save picker or share sheet from here. It empties with the page.
+// on the phone and handed to the save picker or share sheet from here. A file leaves it when it
+// is handed over; whatever is left empties with the page.
 import type { FileSystem } from './types';
 
 type CachedFile = { parts: Uint8Array[]; mtime: number };
@@ -52,9 +53,16 @@ export const fileSystem: FileSystem = {
   },
 };
 
-/** The file's bytes as a blob of the given type, for the save picker, a download or a share. */
-export function cachedBlob(path: string, type: string): Blob {
+/**
+ * Hands the file over to the browser: its bytes become a blob of the given type (for the save
+ * picker, a download or a share) and leave the cache at once. The blob holds its own copy, and
+ * nothing reads the cached file afterwards, so it would only keep up to the largest export in
+ * memory until the page reloads.
+ */
+export function takeCachedBlob(path: string, type: string): Blob {
   const file = files.get(path);
   if (!file) throw missing(path);
-  return new Blob(file.parts as BlobPart[], { type });
+  const blob = new Blob(file.parts as BlobPart[], { type });
+  files.delete(path);
+  return blob;
 }

@@ -2,7 +2,7 @@
 // without one, or a save that comes too long after the user's click for the browser to allow a
 // picker, get an ordinary download instead.
 import { downloadBlob } from './download.web';
-import { cachedBlob } from './fileSystem.web';
+import { takeCachedBlob } from './fileSystem.web';
 import type { SaveFile } from './types';
 
 type SaveFilePickerOptions = {
@@ -54,7 +54,7 @@ async function saveThroughPicker(
 }
 
 export const saveFile: SaveFile = async (path, mime, name) => {
-  const blob = cachedBlob(path, mime);
+  const blob = takeCachedBlob(path, mime);
   const picker = (window as unknown as PickerWindow).showSaveFilePicker;
   if (picker && pickerUsable(picker))
     return saveThroughPicker(picker.bind(window), blob, mime, name);

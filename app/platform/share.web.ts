@@ -1,7 +1,7 @@
 // The Web Share API with files stands in for the system share sheet; where the browser cannot share
 // files (most desktop browsers), the file is offered as a download instead.
 import { downloadBlob } from './download.web';
-import { cachedBlob } from './fileSystem.web';
+import { takeCachedBlob } from './fileSystem.web';
 import type { ShareFile } from './types';
 
 function canShareFiles(file: File): boolean {
@@ -18,10 +18,11 @@ function canShareFiles(file: File): boolean {
 }
 
 export const shareFile: ShareFile = async ({ title, filename, path, mime }) => {
-  const file = new File([cachedBlob(path, mime)], filename, { type: mime });
+  const file = new File([takeCachedBlob(path, mime)], filename, { type: mime });
   if (!canShareFiles(file)) {
     downloadBlob(file, filename);
-    return { success: true };
+    // The editor then says the file was downloaded, not that it is ready to share.
+    return { success: true, downloaded: true };
   }
   try {
     await navigator.share({ title, files: [file] });

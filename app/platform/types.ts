@@ -29,5 +29,10 @@ export type ShareFileOptions = {
   mime: string;
 };
 
-/** Opens the share sheet; `success` is false when the user dismissed it. */
-export type ShareFile = (options: ShareFileOptions) => Promise<{ success: boolean }>;
+/**
+ * Opens the share sheet; `success` is false when the user dismissed it. `downloaded` is true when
+ * there was no share sheet and the file was downloaded instead (a browser without the Web Share API).
+ */
+export type ShareFile = (
+  options: ShareFileOptions,
+) => Promise<{ success: boolean; downloaded?: boolean }>;

@@ -1,149 +1,90 @@
 // The page's elements, looked up once on first use, and the off-screen drawing surfaces.
 
+/** Every element the page script uses, by id, with its tag. */
+const elementTags = {
+  pick: 'button',
+  file: 'input',
+  modes: 'div',
+  pixel: 'input',
+  pixelValue: 'output',
+  brushField: 'div',
+  brush: 'input',
+  brushValue: 'output',
+  undo: 'button',
+  redo: 'button',
+  maskHint: 'p',
+  animation: 'div',
+  play: 'button',
+  speed: 'select',
+  frame: 'input',
+  frameValue: 'output',
+  first: 'input',
+  last: 'input',
+  loop: 'select',
+  format: 'select',
+  formatHint: 'p',
+  quality: 'input',
+  qualityValue: 'output',
+  edge: 'select',
+  save: 'button',
+  share: 'button',
+  reset: 'button',
+  viewport: 'div',
+  empty: 'div',
+  canvasWrap: 'div',
+  /** `previewCanvas`. */
+  canvas: 'canvas',
+  /** The tint of the mask laid over `previewCanvas`. */
+  maskTint: 'canvas',
+  brushRing: 'div',
+  compare: 'button',
+  pan: 'button',
+  zoom: 'input',
+  zoomValue: 'output',
+  meta: 'p',
+  privacy: 'p',
+  status: 'p',
+  busy: 'div',
+  progressText: 'p',
+  progress: 'progress',
+  cancel: 'button',
+  track: 'button',
+  untrack: 'button',
+  /** The faint outline of the selected shape over the preview. */
+  selection: 'div',
+} as const satisfies Record<string, keyof HTMLElementTagNameMap>;
+
+type ElementTags = typeof elementTags;
+
+export type PageElements = {
+  readonly [Id in keyof ElementTags]: HTMLElementTagNameMap[ElementTags[Id]];
+} & {
+  modeButtons(): HTMLButtonElement[];
+  presetButtons(): HTMLButtonElement[];
+};
+
 const cache = new Map<string, HTMLElement>();
 
-function byId<T extends HTMLElement>(id: string): T {
+function byId(id: string, tag: string): HTMLElement {
   let element = cache.get(id);
   if (!element) {
     element = document.getElementById(id) ?? undefined;
     if (!element) throw new Error(`missing element #${id}`);
+    if (element.localName !== tag) throw new Error(`#${id} is not a <${tag}>`);
     cache.set(id, element);
   }
-  return element as T;
+  return element;
 }
 
-export const dom = {
-  get pick() {
-    return byId<HTMLButtonElement>('pick');
+export const dom = Object.defineProperties(
+  {
+    modeButtons: () => Array.from(document.querySelectorAll<HTMLButtonElement>('[data-mode]')),
+    presetButtons: () => Array.from(document.querySelectorAll<HTMLButtonElement>('[data-preset]')),
   },
-  get file() {
-    return byId<HTMLInputElement>('file');
-  },
-  get modes() {
-    return byId<HTMLElement>('modes');
-  },
-  get pixel() {
-    return byId<HTMLInputElement>('pixel');
-  },
-  get pixelValue() {
-    return byId<HTMLOutputElement>('pixelValue');
-  },
-  get brushField() {
-    return byId<HTMLElement>('brushField');
-  },
-  get brush() {
-    return byId<HTMLInputElement>('brush');
-  },
-  get brushValue() {
-    return byId<HTMLOutputElement>('brushValue');
-  },
-  get undo() {
-    return byId<HTMLButtonElement>('undo');
-  },
-  get redo() {
-    return byId<HTMLButtonElement>('redo');
-  },
-  get maskHint() {
-    return byId<HTMLElement>('maskHint');
-  },
-  get animation() {
-    return byId<HTMLElement>('animation');
-  },
-  get play() {
-    return byId<HTMLButtonElement>('play');
-  },
-  get speed() {
-    return byId<HTMLSelectElement>('speed');
-  },
-  get frame() {
-    return byId<HTMLInputElement>('frame');
-  },
-  get frameValue() {
-    return byId<HTMLOutputElement>('frameValue');
-  },
-  get first() {
-    return byId<HTMLInputElement>('first');
-  },
-  get last() {
-    return byId<HTMLInputElement>('last');
-  },
-  get loop() {
-    return byId<HTMLSelectElement>('loop');
-  },
-  get format() {
-    return byId<HTMLSelectElement>('format');
-  },
-  get formatHint() {
-    return byId<HTMLElement>('formatHint');
-  },
-  get quality() {
-    return byId<HTMLInputElement>('quality');
-  },
-  get qualityValue() {
-    return byId<HTMLOutputElement>('qualityValue');
-  },
-  get edge() {
-    return byId<HTMLSelectElement>('edge');
-  },
-  get save() {
-    return byId<HTMLButtonElement>('save');
-  },
-  get share() {
-    return byId<HTMLButtonElement>('share');
-  },
-  get reset() {
-    return byId<HTMLButtonElement>('reset');
-  },
-  get viewport() {
-    return byId<HTMLElement>('viewport');
-  },
-  get empty() {
-    return byId<HTMLElement>('empty');
-  },
-  get canvasWrap() {
-    return byId<HTMLElement>('canvasWrap');
-  },
-  /** `previewCanvas`. */
-  get canvas() {
-    return byId<HTMLCanvasElement>('canvas');
-  },
-  get compare() {
-    return byId<HTMLButtonElement>('compare');
-  },
-  get pan() {
-    return byId<HTMLButtonElement>('pan');
-  },
-  get zoom() {
-    return byId<HTMLInputElement>('zoom');
-  },
-  get zoomValue() {
-    return byId<HTMLOutputElement>('zoomValue');
-  },
-  get meta() {
-    return byId<HTMLElement>('meta');
-  },
-  get status() {
-    return byId<HTMLElement>('status');
-  },
-  get busy() {
-    return byId<HTMLElement>('busy');
-  },
-  get progressText() {
-    return byId<HTMLElement>('progressText');
-  },
-  get progress() {
-    return byId<HTMLProgressElement>('progress');
-  },
-  get cancel() {
-    return byId<HTMLButtonElement>('cancel');
-  },
-  modeButtons(): HTMLButtonElement[] {
-    return Array.from(document.querySelectorAll<HTMLButtonElement>('[data-mode]'));
-  },
-  presetButtons(): HTMLButtonElement[] {
-    return Array.from(document.querySelectorAll<HTMLButtonElement>('[data-preset]'));
-  },
-};
+  Object.fromEntries(
+    Object.entries(elementTags).map(([id, tag]) => [id, { get: () => byId(id, tag) }]),
+  ),
+) as PageElements;
 
 function offscreen(): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
@@ -152,24 +93,26 @@ function offscreen(): HTMLCanvasElement {
   return canvas;
 }
 
-let made: Surfaces | undefined;
-
 export type Surfaces = {
-  source: HTMLCanvasElement;
-  grid: HTMLCanvasElement;
-  mosaic: HTMLCanvasElement;
-  mask: HTMLCanvasElement;
-  composite: HTMLCanvasElement;
+  /** The frame shown, at the working size: the frame source draws into it, the renderer reads it. */
+  sourceSurface: HTMLCanvasElement;
+  /** The renderer's working surfaces: the cell grid, the up-scaled mosaic, the mask, the cut-out. */
+  gridSurface: HTMLCanvasElement;
+  mosaicSurface: HTMLCanvasElement;
+  maskSurface: HTMLCanvasElement;
+  compositeSurface: HTMLCanvasElement;
 };
+
+let made: Surfaces | undefined;
 
 /** The off-screen surfaces, created once and reused for every render. */
 export function surfaces(): Surfaces {
   made ??= {
-    source: offscreen(),
-    grid: offscreen(),
-    mosaic: offscreen(),
-    mask: offscreen(),
-    composite: offscreen(),
+    sourceSurface: offscreen(),
+    gridSurface: offscreen(),
+    mosaicSurface: offscreen(),
+    maskSurface: offscreen(),
+    compositeSurface: offscreen(),
   };
   return made;
 }
@@ -181,4 +124,15 @@ export function context2d(
   const ctx = canvas.getContext('2d', frequentReads ? { willReadFrequently: true } : undefined);
   if (!ctx) throw new Error('no 2d drawing context');
   return ctx;
+}
+
+/**
+ * A new off-screen surface whose pixels are read back often. Its drawing context is made at once,
+ * asking the browser to keep the pixels in memory: asked later, once something has drawn on the
+ * surface, the request has no effect and every read copies the pixels back from the graphics card.
+ */
+export function readBackSurface(): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  context2d(canvas, true);
+  return canvas;
 }

@@ -1,14 +1,18 @@
 import {
   beginStroke,
+  clampZoom,
   extendStroke,
+  fingerSpread,
   fitWorkingSize,
+  fractionAt,
   mosaicGrid,
   normaliseDelay,
   normalisePoint,
   previewSize,
+  scrollToPut,
   strokeShape,
 } from './geometry';
-import { Limits } from './limits';
+import { Limits } from '../../common/limits';
 import type { Stroke } from './types';
 
 describe('fitWorkingSize', () => {
@@ -185,5 +189,92 @@ describe('previewSize', () => {
     [10, 10, 100, 50, 1, 1, 1],
   ])('stage %i × %i, image %i × %i at zoom %s: %i × %i', (sw, sh, w, h, z, ew, eh) => {
     expect(previewSize(sw, sh, w, h, z)).toEqual({ width: ew, height: eh });
+  });
+});
+
+describe('previewSize with the narrow stage’s smaller inner margin', () => {
+  it.each([
+    // 390 wide phone: the stage's 8 px margins leave 374 px for a 2600 × 1950 working size.
+    [390, 300, 2600, 1950, 16, 16, 374, 280.5],
+    // The height is what limits a short stage.
+    [390, 200, 2600, 1950, 16, 16, 245.33, 184],
+  ])('stage %i × %i, image %i × %i, margins %i and %i: %s × %s', (sw, sh, w, h, mx, my, ew, eh) => {
+    const size = previewSize(sw, sh, w, h, 1, mx, my);
+    expect(size.width).toBeCloseTo(ew, 1);
+    expect(size.height).toBeCloseTo(eh, 1);
+  });
+});
+
+describe('clampZoom', () => {
+  it.each([
+    [0.5, 1],
+    [1.37, 1.37],
+    [7, 3],
+    [Number.NaN, 1],
+    [Number.POSITIVE_INFINITY, 1],
+  ])('%s gives %s', (zoom, expected) => {
+    expect(clampZoom(zoom)).toBe(expected);
+  });
+});
+
+describe('fingerSpread', () => {
+  it.each([
+    [
+      [
+        { x: 0, y: 0 },
+        { x: 30, y: 40 },
+      ],
+      { x: 15, y: 20 },
+      50,
+    ],
+    // One finger: its own place, and no spread to zoom by.
+    [[{ x: 7, y: 9 }], { x: 7, y: 9 }, 0],
+    // A third finger moves the middle; the spread is that of the first two.
+    [
+      [
+        { x: 0, y: 0 },
+        { x: 6, y: 0 },
+        { x: 3, y: 9 },
+      ],
+      { x: 3, y: 3 },
+      6,
+    ],
+  ])('%j: middle %j, spread %s', (points, centre, distance) => {
+    expect(fingerSpread(points)).toEqual({ centre, distance });
+  });
+});
+
+describe('keeping a point of the picture under the fingers', () => {
+  const box = { left: 100, top: 50, width: 400, height: 300 };
+
+  it.each([
+    [
+      { x: 100, y: 50 },
+      { x: 0, y: 0 },
+    ],
+    [
+      { x: 300, y: 200 },
+      { x: 0.5, y: 0.5 },
+    ],
+    // Off the picture the fraction runs outside 0…1.
+    [
+      { x: 60, y: 410 },
+      { x: -0.1, y: 1.2 },
+    ],
+  ])('screen point %j lies at %j of the box', (at, fraction) => {
+    const got = fractionAt(box, at);
+    expect(got.x).toBeCloseTo(fraction.x, 9);
+    expect(got.y).toBeCloseTo(fraction.y, 9);
+  });
+
+  it('after a zoom about a point, scrolling by the answer brings that point back under it', () => {
+    const at = { x: 220, y: 140 };
+    const fraction = fractionAt(box, at);
+    // Twice as large, grown from the box's top left corner.
+    const zoomed = { left: 100, top: 50, width: 800, height: 600 };
+    const by = scrollToPut(zoomed, fraction, at);
+    expect(by).toEqual({ x: 120, y: 90 });
+    const scrolled = { ...zoomed, left: zoomed.left - by.x, top: zoomed.top - by.y };
+    expect(fractionAt(scrolled, at)).toEqual(fraction);
   });
 });

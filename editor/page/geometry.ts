@@ -1,7 +1,7 @@
 // Pure size, time and stroke arithmetic of the editor. Nothing here touches the page, so every
 // rule can be checked in Node with plain numbers.
-import { fail } from './errors';
-import { Limits } from './limits';
+import { fail } from '../../common/errors';
+import { Limits } from '../../common/limits';
 import type { EditState, Point, Stroke, StrokeMode } from './types';
 
 export type Size = { width: number; height: number };
@@ -140,12 +140,13 @@ export function mosaicGrid(
   };
 }
 
-/** Room the stage keeps free around the preview, in display pixels (its inner margin twice). */
+/** Room the stage keeps free around the preview by default, in display pixels (16 on each side). */
 const stageMargin = 32;
 
 /**
  * The displayed size of the preview: the working size scaled to fit the stage's inner box (small
- * images grow to fill it), then by the zoom factor.
+ * images grow to fill it), then by the zoom factor. `marginX` and `marginY` are the stage's inner
+ * margins, both sides together.
  */
 export function previewSize(
   stageWidth: number,
@@ -153,13 +154,60 @@ export function previewSize(
   workingWidth: number,
   workingHeight: number,
   zoom: number,
+  marginX = stageMargin,
+  marginY = stageMargin,
 ): Size {
   const fit = Math.min(
-    (stageWidth - stageMargin) / workingWidth,
-    (stageHeight - stageMargin) / workingHeight,
+    (stageWidth - marginX) / workingWidth,
+    (stageHeight - marginY) / workingHeight,
   );
   return {
     width: Math.max(1, workingWidth * fit * zoom),
     height: Math.max(1, workingHeight * fit * zoom),
+  };
+}
+
+/** The zoom range of the preview, as factors of the fitted size (the zoom slider's 100 to 300 %). */
+export const zoomRange = Object.freeze({ min: 1, max: 3 });
+
+export function clampZoom(zoom: number): number {
+  if (!Number.isFinite(zoom)) return zoomRange.min;
+  return Math.min(zoomRange.max, Math.max(zoomRange.min, zoom));
+}
+
+export type ScreenPoint = { x: number; y: number };
+
+/** The middle of the touching fingers and how far apart the two first ones are. */
+export function fingerSpread(points: readonly ScreenPoint[]): {
+  centre: ScreenPoint;
+  distance: number;
+} {
+  const n = points.length || 1;
+  const centre = {
+    x: points.reduce((sum, p) => sum + p.x, 0) / n,
+    y: points.reduce((sum, p) => sum + p.y, 0) / n,
+  };
+  const distance =
+    points.length >= 2 ? Math.hypot(points[1].x - points[0].x, points[1].y - points[0].y) : 0;
+  return { centre, distance };
+}
+
+/** Where a screen point lies on the picture's box, in fractions of it (outside 0…1 off the box). */
+export function fractionAt(box: Box, at: ScreenPoint): ScreenPoint {
+  return {
+    x: box.width > 0 ? (at.x - box.left) / box.width : 0,
+    y: box.height > 0 ? (at.y - box.top) / box.height : 0,
+  };
+}
+
+/**
+ * How far the stage must scroll so that the picture's point at `fraction` of its box lies under
+ * the screen point `at`: a pinch keeps the picture under the fingers, and the wheel zooms about the
+ * pointer. The browser stops the scroll at the stage's edges.
+ */
+export function scrollToPut(box: Box, fraction: ScreenPoint, at: ScreenPoint): ScreenPoint {
+  return {
+    x: box.left + fraction.x * box.width - at.x,
+    y: box.top + fraction.y * box.height - at.y,
   };
 }

@@ -6,9 +6,17 @@
 // file fails with one of "invalid_file", "unsupported_format", "too_many_frames" or
 // "image_too_large", and never with a RangeError or NaN arithmetic.
 
-import { ascii, readI32LE, readU16BE, readU16LE, readU24LE, readU32BE, readU32LE } from './bytes';
-import { fail } from './errors';
-import { Limits } from './limits';
+import {
+  ascii,
+  readI32LE,
+  readU16BE,
+  readU16LE,
+  readU24LE,
+  readU32BE,
+  readU32LE,
+} from '../../common/bytes';
+import { fail } from '../../common/errors';
+import { Limits } from '../../common/limits';
 import type { ImageInfo } from './types';
 
 /** One recognisable format: its MIME type, its signature test and the walk over its structure. */

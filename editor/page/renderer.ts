@@ -4,14 +4,20 @@
 //
 // What a render costs is kept to what changed. The grid is averaged again only when the frame or
 // the grid's size changed (the preview and an export of the same frame share it); the committed
-// strokes are painted once per stroke list and size; and while a stroke is being drawn, the preview
-// is composed again only over the pixels the stroke changed since it was last shown. Each of these
-// gives exactly the pixels of a render from scratch.
+// strokes are painted once per stroke list and size; and while a stroke is being drawn over shapes
+// that stay put, the preview (and its tint) is composed again only over the pixels the stroke
+// changed since it was last shown. Each of these gives exactly the pixels of a render from scratch.
+// Shapes that move take the whole render every time.
 import { context2d, dom, surfaces } from './dom';
 import { mosaicGrid, strokeShape } from './geometry';
-import { state } from './state';
+import { renderMovingShapes, shrinkMotionSurfaces, type RenderKit } from './motionRender';
+import { editState } from './state/edit';
+import { imageState } from './state/image';
+import { uiState } from './state/ui';
 import { changedArea, type PixelRect } from './strokeArea';
 import type { EditMode, Stroke } from './types';
+import { paintMaskTint, paintMaskTintArea, tintSize } from './view/maskTint';
+import { shapesMove } from './view/selection';
 
 /** Sets a surface's size only where it changes: assigning a canvas size clears and reallocates it. */
 export function resizeSurface(surface: HTMLCanvasElement, width: number, height: number): void {
@@ -31,14 +37,14 @@ export function sourceChanged(): void {
 type SourceKey = { version: number; generation: number; frame: number };
 const currentSource = (): SourceKey => ({
   version: sourceVersion,
-  generation: state.generation,
-  frame: state.currentFrameIndex,
+  generation: imageState.generation,
+  frame: imageState.currentFrameIndex,
 });
 const sameSource = (key: SourceKey | null) =>
   key !== null &&
   key.version === sourceVersion &&
-  key.generation === state.generation &&
-  key.frame === state.currentFrameIndex;
+  key.generation === imageState.generation &&
+  key.frame === imageState.currentFrameIndex;
 
 /** What the grid surface holds: the down-scale of `source` at its size. */
 const gridHolds = { source: null as SourceKey | null, columns: 0, rows: 0 };
@@ -59,39 +65,54 @@ type Shown = {
   stroke: Stroke | null;
 };
 let shown: Shown | null = null;
+/** The last render redrew the stroke in progress over part of the preview, and its tint with it. */
+let tintRedrawn = false;
 
 /**
  * Draws the current frame's result into `target` at the target's own size: the unprocessed frame
- * when `unprocessed` is set, else the mosaic (cut out by the mask in the mask modes, over the
- * unprocessed frame).
+ * when `unprocessed` is set, else the mosaic of the current edit state (cut out by the mask in the
+ * mask modes, over the unprocessed frame), the stroke being drawn included. Draws nothing while no
+ * image is open. Gives the mask it cut the mosaic with, or null when it used none (or when it
+ * only redrew the stroke in progress over part of the preview, and the tint with it).
  */
 export function renderResult(
-  target: HTMLCanvasElement = dom.canvas,
-  unprocessed: boolean = state.compareMode,
-): void {
-  if (!state.currentImage) return;
+  target: HTMLCanvasElement,
+  unprocessed: boolean,
+): HTMLCanvasElement | null {
+  tintRedrawn = false;
+  if (!imageState.currentImage) return null;
   const width = target.width;
   const height = target.height;
-  const pixel = state.livePixel ?? state.currentState.pixel;
-  const { mode, strokes } = state.currentState;
+  const edit = editState.currentState;
+  const pixel = editState.livePixel ?? edit.pixel;
+  const stroke = editState.activeStroke;
   // Looked up, not taken from the page's element list: a target may be drawn with no editor around.
   const previewInMask =
-    !unprocessed && mode !== 'full' && target === document.getElementById('canvas');
-  if (previewInMask && state.activeStroke && showsAllBut(state.activeStroke, width, height)) {
-    redrawStroke(state.activeStroke, width, height);
-    return;
+    !unprocessed &&
+    edit.mode !== 'full' &&
+    target === document.getElementById('canvas') &&
+    !shapesMove(edit.strokes);
+  if (previewInMask && stroke && showsAllBut(width, height)) {
+    redrawStroke(stroke, width, height);
+    tintRedrawn = true;
+    return null;
   }
   shown = null;
 
-  const { source, grid, mosaic, composite } = surfaces();
+  const {
+    sourceSurface: source,
+    gridSurface: grid,
+    mosaicSurface: mosaic,
+    compositeSurface: composite,
+  } = surfaces();
   const out = context2d(target);
   out.clearRect(0, 0, width, height);
   if (unprocessed) {
     out.drawImage(source, 0, 0, width, height);
-    return;
+    return null;
   }
 
-  const cells = mosaicGrid(width, height, pixel, state.workingWidth);
+  const cells = mosaicGrid(width, height, pixel, imageState.workingWidth);
   if (
     !sameSource(gridHolds.source) ||
     gridHolds.columns !== cells.columns ||
@@ -104,14 +125,14 @@ export function renderResult(
     Object.assign(gridHolds, { source: currentSource(), columns: cells.columns, rows: cells.rows });
   }
 
-  if (mode === 'full') {
+  if (edit.mode === 'full') {
     // The hard-edged up-scale lands in the target directly: the same pixels as going through
     // the mosaic surface, one full-size copy fewer.
     const smoothing = out.imageSmoothingEnabled;
     out.imageSmoothingEnabled = false;
     out.drawImage(grid, 0, 0, width, height);
     out.imageSmoothingEnabled = smoothing;
-    return;
+    return null;
   }
 
   if (
@@ -132,7 +153,10 @@ export function renderResult(
   }
 
   out.drawImage(source, 0, 0, width, height);
-  const mask = maskWith(width, height, state.activeStroke);
+  if (shapesMove(edit.strokes)) {
+    return renderMovingShapes(out, width, height, mosaic, cells, stroke, kit);
+  }
+  const mask = maskWith(edit.strokes, width, height, stroke);
   resizeSurface(composite, width, height);
   const compositeContext = context2d(composite);
   compositeContext.clearRect(0, 0, width, height);
@@ -147,29 +171,30 @@ export function renderResult(
     shown = {
       source: gridHolds.source as SourceKey,
       pixel,
-      mode,
-      strokes,
+      mode: edit.mode,
+      strokes: edit.strokes,
       width,
       height,
-      stroke: state.activeStroke,
+      stroke,
     };
   }
+  return mask;
 }
 
-/** Whether the preview shows the current frame and edit as they are now, but for `stroke`. */
-function showsAllBut(stroke: Stroke, width: number, height: number): boolean {
+/** Whether the preview shows the current frame and edit as they are now, but for the stroke. */
+function showsAllBut(width: number, height: number): boolean {
   const canvas = dom.canvas;
+  const edit = editState.currentState;
   return (
     shown !== null &&
     sameSource(shown.source) &&
-    shown.pixel === (state.livePixel ?? state.currentState.pixel) &&
-    shown.mode === state.currentState.mode &&
-    shown.strokes === state.currentState.strokes &&
+    shown.pixel === (editState.livePixel ?? edit.pixel) &&
+    shown.mode === edit.mode &&
+    shown.strokes === edit.strokes &&
     shown.width === width &&
     shown.height === height &&
     canvas.width === width &&
-    canvas.height === height &&
-    stroke !== null
+    canvas.height === height
   );
 }
 
@@ -178,45 +203,91 @@ function showsAllBut(stroke: Stroke, width: number, height: number): boolean {
  * since it was last shown; everywhere else the preview already shows this render's pixels. Each
  * surface is brought up to date over that rectangle exactly as a whole render does everywhere.
  * The mask surface is read only inside the rectangle, from this render on, so whatever it holds
- * outside does not matter.
+ * outside does not matter. The tint is brought up to date over the same part: the mask surface
+ * is whole nowhere else, so it is not given for the caller to tint.
  */
 function redrawStroke(stroke: Stroke, width: number, height: number): void {
   const area = changedArea((shown as Shown).stroke, stroke, width, height);
   (shown as Shown).stroke = stroke;
   if (!area.width) return;
-  const { source, mosaic, mask, composite } = surfaces();
-  const { x, y, width: w, height: h } = area;
+  const {
+    sourceSurface: source,
+    mosaicSurface: mosaic,
+    maskSurface: mask,
+    compositeSurface: composite,
+  } = surfaces();
   // Only the area is read from the mask surface, which may still hold another size or content.
   resizeSurface(mask, width, height);
-  const copy = (ctx: CanvasRenderingContext2D, from: HTMLCanvasElement) =>
-    ctx.drawImage(from, x, y, w, h, x, y, w, h);
+  const copy = (ctx: CanvasRenderingContext2D, from: HTMLCanvasElement, rect: PixelRect) =>
+    ctx.drawImage(
+      from,
+      rect.x,
+      rect.y,
+      rect.width,
+      rect.height,
+      rect.x,
+      rect.y,
+      rect.width,
+      rect.height,
+    );
 
+  // The tint's pixels near the area are made from the mask a little beyond it.
+  const tinted = tintFootprint(area, width, height);
   // The stroke is painted whole: clipped to the area, its edges would come out a shade different.
-  // Outside the area, the mask surface is left with what nothing reads.
-  const maskContext = startMask(mask, area);
-  copy(maskContext, committedMask(state.currentState.strokes, width, height));
+  // Outside that part, the mask surface is left with what nothing reads.
+  const maskContext = startMask(mask, tinted.from);
+  copy(maskContext, committedMaskFor(editState.currentState.strokes, width, height), tinted.from);
   paintStroke(maskContext, stroke, width, height);
   maskContext.globalCompositeOperation = 'source-over';
+  paintMaskTintArea(mask, tinted.tint);
 
   // The mosaic kept where the mask is, as the whole render's "destination-in" keeps it: that
   // operation clears the whole surface outside what it draws, at many times the cost of the area
   // itself. Taking away the mask's complement ("xor" with white turns the mask into it) gives the
   // same pixels, and touches the area only.
+  const { x, y, width: w, height: h } = area;
   maskContext.globalCompositeOperation = 'xor';
   maskContext.fillRect(x, y, w, h);
   maskContext.globalCompositeOperation = 'source-over';
   const compositeContext = context2d(composite);
   compositeContext.clearRect(x, y, w, h);
   compositeContext.globalCompositeOperation = 'source-over';
-  copy(compositeContext, mosaic);
+  copy(compositeContext, mosaic, area);
   compositeContext.globalCompositeOperation = 'destination-out';
-  copy(compositeContext, mask);
+  copy(compositeContext, mask, area);
   compositeContext.globalCompositeOperation = 'source-over';
 
   const out = context2d(dom.canvas);
   out.clearRect(x, y, w, h);
-  copy(out, source);
-  copy(out, composite);
+  copy(out, source, area);
+  copy(out, composite, area);
+}
+
+/**
+ * The tint's pixels that can change with `area` of the mask (the tint is the mask scaled down,
+ * each of its pixels a smoothed sample of a few mask pixels), and the mask pixels those read: a
+ * margin of a tint pixel, and two mask pixels beyond, cover the smoothing on either side.
+ */
+function tintFootprint(
+  area: PixelRect,
+  width: number,
+  height: number,
+): { tint: PixelRect; from: PixelRect } {
+  const { width: tw, height: th } = tintSize(width, height);
+  const sx = width / tw;
+  const sy = height / th;
+  const u0 = Math.max(0, Math.floor(area.x / sx) - 1);
+  const v0 = Math.max(0, Math.floor(area.y / sy) - 1);
+  const u1 = Math.min(tw, Math.ceil((area.x + area.width) / sx) + 1);
+  const v1 = Math.min(th, Math.ceil((area.y + area.height) / sy) + 1);
+  const x0 = Math.max(0, Math.floor(u0 * sx) - 2);
+  const y0 = Math.max(0, Math.floor(v0 * sy) - 2);
+  const x1 = Math.min(width, Math.ceil(u1 * sx) + 2);
+  const y1 = Math.min(height, Math.ceil(v1 * sy) + 2);
+  return {
+    tint: { x: u0, y: v0, width: u1 - u0, height: v1 - v0 },
+    from: { x: x0, y: y0, width: x1 - x0, height: y1 - y0 },
+  };
 }
 
 /**
@@ -224,20 +295,25 @@ function redrawStroke(stroke: Stroke, width: number, height: number): void {
  * is averaged, and at the working size of a large still they take more memory than everything else
  * the renderer holds. Made again for every render, they would cost a render twice its time while
  * the cell-size slider moves or the frames of an animation go by; so they are kept while renders
- * follow each other, and shrunk once none has needed them for a second.
+ * follow each other, and shrunk once none has needed them for a second. The moving shapes' grids
+ * lend their own set, which is kept and shrunk the same way.
  */
 const halfSurfaces: HTMLCanvasElement[] = [];
-const halfSurface = (step: number) => (halfSurfaces[step] ??= document.createElement('canvas'));
 const HALF_SURFACES_KEPT_MS = 1000;
+const poolsInUse = new Set<HTMLCanvasElement[]>();
 let halfSurfacesTimer: ReturnType<typeof setTimeout> | null = null;
 
 function shrinkHalfSurfaces(): void {
   if (halfSurfacesTimer !== null) clearTimeout(halfSurfacesTimer);
   halfSurfacesTimer = null;
-  for (const surface of halfSurfaces) resizeSurface(surface, 1, 1);
+  for (const pool of [halfSurfaces, ...poolsInUse]) {
+    for (const surface of pool) resizeSurface(surface, 1, 1);
+  }
+  poolsInUse.clear();
 }
 
-function keepHalfSurfacesAWhile(): void {
+function keepHalfSurfacesAWhile(pool: HTMLCanvasElement[]): void {
+  if (pool !== halfSurfaces) poolsInUse.add(pool);
   if (halfSurfacesTimer !== null) clearTimeout(halfSurfacesTimer);
   halfSurfacesTimer = setTimeout(shrinkHalfSurfaces, HALF_SURFACES_KEPT_MS);
 }
@@ -251,7 +327,11 @@ function keepHalfSurfacesAWhile(): void {
  * few pixels per cell or, with mipmaps, bleed neighbouring cells into each other, tinting cells
  * that lie wholly inside a transparent area.
  */
-function averageInto(grid: HTMLCanvasElement, source: HTMLCanvasElement): void {
+function averageInto(
+  grid: HTMLCanvasElement,
+  source: HTMLCanvasElement,
+  pool: HTMLCanvasElement[] = halfSurfaces,
+): void {
   const level = (cells: number, pixels: number) => {
     let size = cells;
     while (size * 2 <= pixels) size *= 2;
@@ -264,7 +344,7 @@ function averageInto(grid: HTMLCanvasElement, source: HTMLCanvasElement): void {
   while (width > grid.width || height > grid.height) {
     // A frame that already measures a power of two times the grid is halved as it is.
     if (from !== source || width !== source.width || height !== source.height) {
-      const to = halfSurface(step);
+      const to = (pool[step] ??= document.createElement('canvas'));
       step += 1;
       resizeSurface(to, width, height);
       smoothDraw(to, from);
@@ -274,7 +354,7 @@ function averageInto(grid: HTMLCanvasElement, source: HTMLCanvasElement): void {
     height = height > grid.height ? height / 2 : height;
   }
   smoothDraw(grid, from);
-  if (step > 0) keepHalfSurfacesAWhile();
+  if (step > 0) keepHalfSurfacesAWhile(pool);
 }
 
 /** Clears `to` and draws all of `from` over the whole of it, bilinear and without mipmaps. */
@@ -288,11 +368,15 @@ function smoothDraw(to: HTMLCanvasElement, from: HTMLCanvasElement) {
 
 /** Frees the pixels of every surface the renderer holds, once no image is open. */
 export function shrinkRenderSurfaces(): void {
-  const { grid, mosaic, mask, composite } = surfaces();
-  for (const surface of [grid, mosaic, mask, composite]) resizeSurface(surface, 1, 1);
+  const { gridSurface, mosaicSurface, maskSurface, compositeSurface } = surfaces();
+  for (const surface of [gridSurface, mosaicSurface, maskSurface, compositeSurface])
+    resizeSurface(surface, 1, 1);
   shrinkHalfSurfaces();
   releaseCommittedMasks(null);
   forgetRenders();
+  resizeSurface(dom.maskTint, 1, 1);
+  dom.maskTint.hidden = true;
+  shrinkMotionSurfaces(resizeSurface);
 }
 
 /**
@@ -302,11 +386,11 @@ export function shrinkRenderSurfaces(): void {
  */
 export function releaseExportSurfaces(): void {
   const { width, height } = dom.canvas;
-  const { grid, mosaic, mask, composite } = surfaces();
-  for (const surface of [mosaic, mask, composite]) {
+  const { gridSurface, mosaicSurface, maskSurface, compositeSurface } = surfaces();
+  for (const surface of [mosaicSurface, maskSurface, compositeSurface]) {
     if (surface.width !== width || surface.height !== height) resizeSurface(surface, 1, 1);
   }
-  resizeSurface(grid, 1, 1);
+  resizeSurface(gridSurface, 1, 1);
   shrinkHalfSurfaces();
   releaseCommittedMasks(`${width}×${height}`);
   forgetRenders();
@@ -331,7 +415,7 @@ const committedMasks = new Map<
 /** The preview's size and an export's: a third size takes the place of the one used longest ago. */
 const COMMITTED_MASK_SIZES = 2;
 
-function committedMask(
+function committedMaskFor(
   strokes: readonly Stroke[],
   width: number,
   height: number,
@@ -383,10 +467,16 @@ function startMask(surface: HTMLCanvasElement, area?: PixelRect): CanvasRenderin
   return ctx;
 }
 
-function paintStroke(ctx: CanvasRenderingContext2D, stroke: Stroke, width: number, height: number) {
+function paintStroke(
+  ctx: CanvasRenderingContext2D,
+  stroke: Stroke,
+  width: number,
+  height: number,
+  takesAway = stroke.mode === 'erase',
+) {
   const shape = strokeShape(stroke, width, height);
   if (!shape) return;
-  ctx.globalCompositeOperation = stroke.mode === 'erase' ? 'destination-out' : 'source-over';
+  ctx.globalCompositeOperation = takesAway ? 'destination-out' : 'source-over';
   if (shape.kind === 'rect') {
     ctx.fillRect(shape.x, shape.y, shape.width, shape.height);
   } else if (shape.kind === 'disc') {
@@ -402,11 +492,32 @@ function paintStroke(ctx: CanvasRenderingContext2D, stroke: Stroke, width: numbe
   }
 }
 
+/**
+ * Rasterises `strokes` (the committed ones), then `extra` (the stroke being drawn), into a mask at
+ * `width` × `height`: opaque white where the mosaic applies. Strokes are painted in order, so an
+ * eraser removes what came before it and a later brush paints over an erased area again.
+ */
+export function paintMask(
+  strokes: readonly Stroke[],
+  width: number,
+  height: number,
+  extra: Stroke | null,
+): HTMLCanvasElement {
+  // The mask surface may hold what the preview was last composed from; not any more.
+  shown = null;
+  return maskWith(strokes, width, height, extra);
+}
+
 /** The committed strokes' mask at `width` × `height`, with `extra` painted over it when given. */
-function maskWith(width: number, height: number, extra: Stroke | null): HTMLCanvasElement {
-  const committed = committedMask(state.currentState.strokes, width, height);
+function maskWith(
+  strokes: readonly Stroke[],
+  width: number,
+  height: number,
+  extra: Stroke | null,
+): HTMLCanvasElement {
+  const committed = committedMaskFor(strokes, width, height);
   if (!extra) return committed;
-  const mask = surfaces().mask;
+  const mask = surfaces().maskSurface;
   resizeSurface(mask, width, height);
   const ctx = startMask(mask);
   ctx.drawImage(committed, 0, 0);
@@ -415,27 +526,31 @@ function maskWith(width: number, height: number, extra: Stroke | null): HTMLCanv
   return mask;
 }
 
+/** The renderer's pieces that the moving shapes' layers use too. */
+const kit: RenderKit = {
+  resizeSurface,
+  averageInto,
+  startMask: (surface) => startMask(surface),
+  paintStroke,
+};
+
 /**
- * Rasterises the committed strokes, then `extra` (the stroke being drawn), into a mask at
- * `width` × `height`: opaque white where the mosaic applies. Strokes are painted in order, so an
- * eraser removes what came before it and a later brush paints over an erased area again.
+ * Renders the preview canvas as the editor shows it now, the original when comparing. Only the
+ * preview shows where the mask lies; an export renders elsewhere and never carries the tint.
  */
-export function paintMask(
-  width: number,
-  height: number,
-  extra: Stroke | null = state.activeStroke,
-): HTMLCanvasElement {
-  // The mask surface may hold what the preview was last composed from; not any more.
-  shown = null;
-  return maskWith(width, height, extra);
+export function renderPreview(): void {
+  const mask = renderResult(dom.canvas, uiState.compareMode);
+  if (!tintRedrawn) paintMaskTint(mask);
 }
+
+let redrawPending = false;
 
 /** Folds any number of redraw requests into one preview render at the next display frame. */
 export function scheduleRedraw(): void {
-  if (state.redrawPending) return;
-  state.redrawPending = true;
+  if (redrawPending) return;
+  redrawPending = true;
   requestAnimationFrame(() => {
-    state.redrawPending = false;
-    renderResult();
+    redrawPending = false;
+    renderPreview();
   });
 }

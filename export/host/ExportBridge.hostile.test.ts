@@ -1,11 +1,13 @@
 // The page is untrusted: whatever it sends, in whatever order and however fast, the bridge must
-// answer each export message once, leave no temporary file but the current export's, keep
+// answer each export message at most once and never across a reload (exactly once when nothing
+// else was in flight), leave no temporary file but the current export's, keep
 // `exporting` true exactly while an export is current, and hand the dialog only complete files.
 // The sequences are real deliveries that a hostile or broken page then garbles.
 import fc from 'fast-check';
 
 import type { Translator } from '../../i18n/translator';
 import { createExportBridge } from './ExportBridge';
+import { answerLedger } from './testing/answerLedger';
 import { memoryFileSystem } from './testing/memoryFileSystem';
 
 type Json = Record<string, unknown>;
@@ -258,6 +260,24 @@ function host(ticks: fc.Stream<number>, faults: fc.Stream<number>) {
   const shared = new Set<string>();
   const published: boolean[] = [];
   let sending: unknown;
+  // Dialogs open now, and how many failed after the page that asked for them was reloaded: the
+  // user still hears of such a failure, the new page does not.
+  const openDialogs = new Set<{ orphaned: boolean }>();
+  let orphanedFailures = 0;
+  const dialog = async <T>(answer: () => T): Promise<T> => {
+    const open = { orphaned: false };
+    openDialogs.add(open);
+    try {
+      await pause();
+      if (fault()) {
+        if (open.orphaned) orphanedFailures += 1;
+        throw new Error('the dialog failed');
+      }
+      return answer();
+    } finally {
+      openDialogs.delete(open);
+    }
+  };
 
   const handOver = (path: string) => {
     const length = fs.bytesOf(path)?.length;
@@ -286,16 +306,12 @@ function host(ticks: fc.Stream<number>, faults: fc.Stream<number>) {
     },
     async saveFile(path) {
       handOver(path);
-      await pause();
-      if (fault()) throw new Error('the document provider failed');
-      return { saved: faults.next().value % 2 === 0 };
+      return dialog(() => ({ saved: faults.next().value % 2 === 0 }));
     },
     async share({ path }) {
       handOver(path);
       shared.add(path);
-      await pause();
-      if (fault()) throw new Error('no application can receive the file');
-      return { success: faults.next().value % 2 === 0 };
+      return dialog(() => ({ success: faults.next().value % 2 === 0 }));
     },
     sendAck: (id, index, ok, cancelled) => acks.push([id, index, ok, cancelled]),
     alert: (title) => alerts.push(title),
@@ -316,6 +332,12 @@ function host(ticks: fc.Stream<number>, faults: fc.Stream<number>) {
     heal() {
       faulty = false;
     },
+    /** The web view starts a new page; the dialogs open now stay with the user. */
+    reload() {
+      for (const open of openDialogs) open.orphaned = true;
+      bridge.resetForReload();
+    },
+    orphanedFailures: () => orphanedFailures,
     send(payload: unknown) {
       sending = payload;
       return bridge.handleMessage(payload);
@@ -332,7 +354,7 @@ const settleAll = async (pending: Promise<void>[]) => {
 };
 
 describe('the bridge against a hostile page', () => {
-  it('answers once, keeps only the current file, shows `exporting` truly and hands over only whole files', async () => {
+  it('answers at most once and only the page on show, keeps only the current file, shows `exporting` truly and hands over only whole files', async () => {
     await fc.assert(
       fc.asyncProperty(
         steps,
@@ -340,31 +362,47 @@ describe('the bridge against a hostile page', () => {
         fc.infiniteStream(fc.nat(31)),
         async (script, ticks, faults) => {
           const h = host(ticks, faults);
+          const keys = (acks: typeof h.acks) => acks.map(([id, index]) => `${id}:${index}`);
+          const ledger = answerLedger();
           const pending: Promise<void>[] = [];
-          const deserved: string[] = [];
+          let inFlight = 0;
           for (const step of script) {
             if (step.kind === 'reset') {
-              h.bridge.resetForReload();
+              h.reload();
+              ledger.reloaded(h.acks.length);
             } else if (step.kind === 'settle') {
               await settleAll(pending);
               expect(h.exportingShown()).toBe(h.bridge.isExporting());
             } else {
               const ack = deservedAck(step.payload);
-              if (ack !== undefined) deserved.push(ack);
-              const handled = h.send(step.payload);
-              if (step.wait) await handled;
-              else pending.push(handled);
+              if (ack !== undefined) ledger.asked(ack);
+              const alone = inFlight === 0;
+              const before = h.acks.length;
+              inFlight += 1;
+              const handled = h.send(step.payload).finally(() => {
+                inFlight -= 1;
+              });
+              if (!step.wait) {
+                pending.push(handled);
+                continue;
+              }
+              await handled;
+              // Only a message racing others can lose its answer, with the export it belonged to.
+              if (alone) expect(keys(h.acks.slice(before))).toEqual(ack === undefined ? [] : [ack]);
             }
           }
           await settleAll(pending);
 
-          // Exactly one acknowledgement for each message that deserves one, none for the rest.
-          expect(h.acks.map(([id, index]) => `${id}:${index}`).sort()).toEqual(deserved.sort());
+          // No acknowledgement that the page on show did not ask for, none twice.
+          expect(ledger.strays(keys(h.acks))).toEqual([]);
           for (const [, index, ok, cancelled] of h.acks) {
             if (cancelled) expect([ok, index]).toEqual([true, -2]);
           }
-          // An alert always comes with a refusal the page hears about.
-          expect(h.alerts.length).toBeLessThanOrEqual(h.acks.filter(([, , ok]) => !ok).length);
+          // An alert always comes with a refusal the page hears about, unless the page that
+          // asked for a failing dialog had been reloaded meanwhile.
+          expect(h.alerts.length).toBeLessThanOrEqual(
+            h.acks.filter(([, , ok]) => !ok).length + h.orphanedFailures(),
+          );
           expect(h.incomplete).toEqual([]);
 
           const exporting = h.bridge.isExporting();

@@ -8,9 +8,11 @@ import {
   type ExportBridge,
   type ExportBridgeServices,
 } from './ExportBridge';
+import { answerLedger } from './testing/answerLedger';
 import { memoryFileSystem, type MemoryFileSystem } from './testing/memoryFileSystem';
+import { timeStamp } from '../../common/fileName';
 
-type Ack = [id: number, index: number, ok: boolean, cancelled: boolean];
+type Ack = [id: number, index: number, ok: boolean, cancelled: boolean, downloaded?: boolean];
 
 const start0 = 1_700_000_000_000;
 const day = 86_400_000;
@@ -59,7 +61,8 @@ function harness(
     fs,
     saveFile,
     share,
-    sendAck: (id, index, ok, cancelled) => acks.push([id, index, ok, cancelled]),
+    sendAck: (id, index, ok, cancelled, ...downloaded) =>
+      acks.push([id, index, ok, cancelled, ...downloaded]),
     alert: (title, message) => alerts.push([title, message]),
     translator: () => translator,
     trackAnalytics: (name, properties) => events.push([name, properties]),
@@ -275,7 +278,12 @@ describe('a complete export', () => {
     await h.send(finish());
 
     const name = `mozzly-export-${start0}.png`;
-    expect(h.saveFile).toHaveBeenCalledWith(`/data/cache/${name}`, 'image/png', name);
+    // The page named no source: the dialog suggests the time of the export.
+    expect(h.saveFile).toHaveBeenCalledWith(
+      `/data/cache/${name}`,
+      'image/png',
+      `mozzly-${timeStamp(new Date(start0))}.png`,
+    );
     expect(h.acks).toEqual([
       [1, -1, true, false],
       [1, 0, true, false],
@@ -314,13 +322,13 @@ describe('a complete export', () => {
 
   it('shares the file under its name and leaves it for the receiving application', async () => {
     const h = harness();
-    await h.send(start({ action: 'share', mimeType: 'image/gif' }));
+    await h.send(start({ action: 'share', mimeType: 'image/gif', name: 'cat' }));
     await h.send(chunk(0, 'AQID'));
     await h.send(finish());
     const name = `mozzly-export-${start0}.gif`;
     expect(h.share).toHaveBeenCalledWith({
       title: 'Mozzly',
-      filename: name,
+      filename: 'cat-mosaic.gif',
       path: `/data/cache/${name}`,
       mime: 'image/gif',
     });
@@ -328,6 +336,51 @@ describe('a complete export', () => {
     expect(memory(h).names()).toEqual([name]);
     expect(h.events).toEqual([['share_prepared', { format: 'gif', outcome: 'prepared' }]]);
     expect(h.bridge.isExporting()).toBe(false);
+  });
+
+  describe('the name the file is offered under', () => {
+    const stamp = timeStamp(new Date(start0));
+    it.each([
+      ['the page’s name', 'holiday', 'holiday-mosaic.png'],
+      ['a name in another script', 'Фото', 'Фото-mosaic.png'],
+      // The page is untrusted: whatever it sends is only raw material for a name built here.
+      ['a climb out of the folder', '../../shared_prefs/x', 'shared_prefs-x-mosaic.png'],
+      ['an extension of its own', 'run.exe', 'run-exe-mosaic.png'],
+      ['direction and control characters', 'a\u202Eb\u0000c', 'a-b-c-mosaic.png'],
+      ['nothing usable', '...', `mozzly-${stamp}.png`],
+      ['no text', 12, `mozzly-${stamp}.png`],
+      ['a record', { toString: 'x' }, `mozzly-${stamp}.png`],
+    ])('from %s', async (_case, name, offered) => {
+      const h = harness();
+      await h.send(start({ name }));
+      await h.send(chunk(0, 'AQID'));
+      await h.send(finish());
+      const temporary = `/data/cache/mozzly-export-${start0}.png`;
+      expect(h.saveFile).toHaveBeenCalledWith(temporary, 'image/png', offered);
+    });
+
+    it('keeps a very long name within 64 characters before the extension', async () => {
+      const h = harness();
+      await h.send(start({ name: 'x'.repeat(250000) }));
+      await h.send(chunk(0, 'AQID'));
+      await h.send(finish());
+      expect(h.saveFile).toHaveBeenCalledWith(
+        expect.any(String),
+        'image/png',
+        `${'x'.repeat(57)}-mosaic.png`,
+      );
+    });
+  });
+
+  it('tells the page when the share sheet was missing and the file was downloaded', async () => {
+    const h = harness({ share: async () => ({ success: true, downloaded: true }) });
+    await h.send(start({ action: 'share' }));
+    await h.send(chunk(0, 'AQID'));
+    await h.send(finish());
+    expect(h.acks.at(-1)).toEqual([1, -2, true, false, true]);
+    expect(buildAckScript(1, -2, true, false, true)).toBe(
+      'window.mozzly && window.mozzly.ack(1, -2, true, false, true); true;',
+    );
   });
 
   it('answers a dismissed save dialog with cancelled and still deletes the file', async () => {
@@ -502,7 +555,7 @@ describe('interleaving at a pending append', () => {
     return { h, gate };
   }
 
-  it('an abort during the append clears at once; the append then acks into the void and leaves no file', async () => {
+  it('an abort during the append clears at once and the late append leaves no file', async () => {
     const { h, gate } = stalledAppend();
     await h.send(start());
     const appending = h.send(chunk(0, 'AQID'));
@@ -510,71 +563,13 @@ describe('interleaving at a pending append', () => {
     expect(h.bridge.isExporting()).toBe(false);
     gate.resolve();
     await appending;
-    expect(h.acks.at(-1)).toEqual([1, 0, true, false]);
+    // The page has given up on the export: the append is answered to nobody.
+    expect(h.acks).toEqual([[1, -1, true, false]]);
     expect(h.alerts).toEqual([]);
     // The late append recreated the deleted file; it must not outlive the export.
     expect(memory(h).names()).toEqual([]);
     await h.send(start({ id: 2 }));
     expect(h.acks.at(-1)).toEqual([2, -1, true, false]);
-  });
-
-  it('an append that fails after an abort takes the failure path with nothing to clear', async () => {
-    const gate = deferred<void>();
-    const h = harness({
-      fs: (clock) => {
-        const fs = memoryFileSystem(clock);
-        return {
-          ...fs,
-          // A write that breaks off part-way leaves what it wrote behind.
-          appendBase64: async (path) => {
-            await gate.promise;
-            await fs.appendBase64(path, 'AQ==');
-            throw new Error('disk full');
-          },
-        };
-      },
-    });
-    await h.send(start());
-    const appending = h.send(chunk(0, 'AQID'));
-    await h.send(abort());
-    gate.resolve();
-    await appending;
-    expect(h.acks.at(-1)).toEqual([1, 0, false, false]);
-    expect(h.alerts).toEqual([failureAlert]);
-    expect(memory(h).names()).toEqual([]);
-  });
-
-  it('a late failure of an aborted export leaves the export started since untouched', async () => {
-    const gate = deferred<void>();
-    let stallNext = true;
-    const h = harness({
-      fs: (clock) => {
-        const fs = memoryFileSystem(clock);
-        return {
-          ...fs,
-          appendBase64: async (path, base64) => {
-            if (!stallNext) return fs.appendBase64(path, base64);
-            stallNext = false;
-            await gate.promise;
-            throw new Error('disk full');
-          },
-        };
-      },
-    });
-    await h.send(start());
-    const appending = h.send(chunk(0, 'AQID'));
-    await h.send(abort());
-    await h.send(start({ id: 2, bytes: 3 }));
-    expect(h.acks.at(-1)).toEqual([2, -1, true, false]);
-    gate.resolve();
-    await appending;
-    expect(h.acks.at(-1)).toEqual([1, 0, false, false]);
-    expect(h.bridge.isExporting()).toBe(true);
-    await h.send(chunk(0, 'AQID', 2));
-    expect(h.acks.at(-1)).toEqual([2, 0, true, false]);
-    await h.send(finish(2));
-    expect(h.acks.at(-1)).toEqual([2, -2, true, false]);
-    expect(h.saveFile).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -615,12 +610,92 @@ describe('interleaving at a pending append', () => {
     await h.send(chunk(0, 'AQID'));
     gate.resolve();
     await starting;
-    expect(h.acks).toEqual([
-      [1, 0, false, false],
-      [1, -1, true, false],
-    ]);
+    // The refusal ended the export; the start that completes afterwards is answered to nobody.
+    expect(h.acks).toEqual([[1, 0, false, false]]);
+    expect(h.alerts).toEqual([failureAlert]);
     expect(memory(h).names()).toEqual([]);
   });
+});
+
+describe('an export dropped while one of its writes is awaited', () => {
+  type Write = 'creation' | 'append';
+  type Outcome = 'succeeds' | 'fails';
+
+  /** Holds the first write of the given kind until released, then lets it succeed or fail. */
+  function heldWrite(write: Write, outcome: Outcome) {
+    const gate = deferred<void>();
+    let held = false;
+    const h = harness({
+      fs: (clock) => {
+        const fs = memoryFileSystem(clock);
+        const hold = async (run: () => Promise<void>) => {
+          if (held) return run();
+          held = true;
+          await gate.promise;
+          // A write that breaks off part-way leaves its file behind.
+          await run();
+          if (outcome === 'fails') throw new Error('disk full');
+        };
+        return {
+          ...fs,
+          writeFile: (path, content) =>
+            write === 'creation'
+              ? hold(() => fs.writeFile(path, content))
+              : fs.writeFile(path, content),
+          appendBase64: (path, base64) =>
+            write === 'append'
+              ? hold(() => fs.appendBase64(path, base64))
+              : fs.appendBase64(path, base64),
+        };
+      },
+    });
+    return { h, release: () => gate.resolve() };
+  }
+
+  // After a reload the new page counts its ids from 1 again, so a late answer of the old export
+  // names exactly what the new page waits for: it would send its next message too early and its
+  // export would fail with the alert. After an abort the late answer or failure belongs to an
+  // export the page gave up on, and a failure must not alarm the user about the healthy one.
+  it.each<[drop: 'an abort' | 'a reload', write: Write, outcome: Outcome]>([
+    ['an abort', 'creation', 'succeeds'],
+    ['an abort', 'creation', 'fails'],
+    ['an abort', 'append', 'succeeds'],
+    ['an abort', 'append', 'fails'],
+    ['a reload', 'creation', 'succeeds'],
+    ['a reload', 'creation', 'fails'],
+    ['a reload', 'append', 'succeeds'],
+    ['a reload', 'append', 'fails'],
+  ])(
+    'after %s, a late %s that %s is answered to nobody, alerts nobody and leaves the new export alone',
+    async (drop, write, outcome) => {
+      const { h, release } = heldWrite(write, outcome);
+      const stalled =
+        write === 'creation'
+          ? h.send(start())
+          : h.send(start()).then(() => h.send(chunk(0, 'AQID')));
+      await new Promise((resolve) => setImmediate(resolve));
+      const heardBefore = h.acks.length;
+      if (drop === 'an abort') await h.send(abort());
+      else h.bridge.resetForReload();
+      const id = drop === 'an abort' ? 2 : 1;
+
+      await h.send(start({ id }));
+      release();
+      await stalled;
+      await h.send(chunk(0, 'AQID', id));
+      await h.send(finish(id));
+
+      expect(h.acks.slice(heardBefore)).toEqual([
+        [id, -1, true, false],
+        [id, 0, true, false],
+        [id, -2, true, false],
+      ]);
+      expect(h.alerts).toEqual([]);
+      expect(h.events).toEqual([['saved', { format: 'png' }]]);
+      expect(h.saveFile).toHaveBeenCalledTimes(1);
+      expect(memory(h).names()).toEqual([]);
+    },
+  );
 });
 
 describe('resetForReload', () => {
@@ -649,6 +724,25 @@ describe('resetForReload', () => {
     dialog.resolve({ saved: true });
     await finishing;
     expect(h.bridge.isExporting()).toBe(false);
+    expect(memory(h).names()).toEqual([]);
+    expect(h.events).toEqual([['saved', { format: 'png' }]]);
+    // The new page never asked: the answer stays on this side of the reload.
+    expect(h.acks.map(([, index]) => index)).toEqual([-1, 0]);
+  });
+
+  it('still tells the user when the save dialog left open over a reload fails', async () => {
+    const dialog = deferred<{ saved: boolean }>();
+    const h = harness({ saveFile: () => dialog.promise });
+    await h.send(start());
+    await h.send(chunk(0, 'AQID'));
+    const finishing = h.send(finish());
+    h.bridge.resetForReload();
+    dialog.reject(new Error('the document provider failed'));
+    await finishing;
+    expect(h.alerts).toEqual([failureAlert]);
+    expect(h.acks.map(([, index]) => index)).toEqual([-1, 0]);
+    expect(h.bridge.isExporting()).toBe(false);
+    expect(memory(h).names()).toEqual([]);
   });
 });
 
@@ -803,7 +897,7 @@ describe('any sequence of messages', () => {
     return typeof m.index === 'number' ? m.index : -2;
   }
 
-  it('leaves no temporary file but the current export, and answers each message exactly once', async () => {
+  it('leaves no temporary file but the current export, and answers only what the page on show is owed', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(step, { maxLength: 30 }),
@@ -826,25 +920,38 @@ describe('any sequence of messages', () => {
               return { success: outcomes.next().value };
             },
           });
+          const keys = (acks: Ack[]) => acks.map(([id, index]) => `${id}:${index}`);
+          const ledger = answerLedger();
           const pending: Promise<void>[] = [];
-          const expected: string[] = [];
+          let inFlight = 0;
           for (const { message: m, wait } of steps) {
             if ((m as { type: string }).type === 'reset') {
               h.bridge.resetForReload();
+              ledger.reloaded(h.acks.length);
               continue;
             }
             const index = ackIndexOf(m as Record<string, unknown>);
-            if (index !== undefined) expected.push(`${(m as { id: number }).id}:${index}`);
-            const handled = h.send(m);
-            if (wait) await handled;
-            else pending.push(handled);
+            const key = index === undefined ? undefined : `${(m as { id: number }).id}:${index}`;
+            if (key !== undefined) ledger.asked(key);
+            const alone = inFlight === 0;
+            const before = h.acks.length;
+            inFlight += 1;
+            const handled = h.send(m).finally(() => {
+              inFlight -= 1;
+            });
+            if (!wait) {
+              pending.push(handled);
+              continue;
+            }
+            await handled;
+            // With nothing else in flight, nothing can drop the export meanwhile: exactly one answer.
+            if (alone) expect(keys(h.acks.slice(before))).toEqual(key === undefined ? [] : [key]);
           }
           await Promise.all(pending);
           // Let what a reset started (its file deletion) finish as well.
           await new Promise((resolve) => setImmediate(resolve));
 
-          const answered = h.acks.map(([id, index]) => `${id}:${index}`);
-          expect(answered.sort()).toEqual(expected.sort());
+          expect(ledger.strays(keys(h.acks))).toEqual([]);
           const leftovers = memory(h)
             .names()
             .filter((name) => !shared.has(`/data/cache/${name}`));

@@ -10,17 +10,31 @@
 //    │                            ▼
 //    └──── dialog/sheet answers ─ finishing   (aborts are ignored here)
 //
-//   Any failure while handling a message drops whatever export is current (unless it is a late
-//   failure of an export already ended, which leaves a newer one alone), deletes its file,
+//   Any failure while handling a message drops whatever export is current, deletes its file,
 //   answers the message negatively and shows the "could not save" alert.
+//
+//   An export dropped while one of its writes or dialogs is awaited (by an abort, a reload or
+//   another failure) belongs to nobody any more: whatever that call then learns, success or
+//   failure, is answered to no one and shows no alert. Its page has given up on it, and a
+//   reloaded page, which counts its ids from 1 again, would take the answer for one of its own.
+//   The call only deletes the file, which its write may have recreated. No answer ever crosses a
+//   reload of the page.
 import type { FileSystem, SaveFile, ShareFile } from '../../app/platform/types';
+import { exportFileName } from '../../common/fileName';
+import {
+  CHUNK_CHARS,
+  FINISH_INDEX,
+  OUTPUT_BYTES,
+  START_INDEX,
+  type ExportAction,
+} from '../../common/exportProtocol';
 import type { Translator } from '../../i18n/translator';
 
 export const exportLimits = Object.freeze({
-  /** The largest file accepted; the same value as the page's output limit. */
-  fileBytes: 33554432,
+  /** The largest file accepted: the page's output limit. */
+  fileBytes: OUTPUT_BYTES,
   messageChars: 300000,
-  chunkChars: 262144,
+  chunkChars: CHUNK_CHARS,
   keptFiles: 8,
   maxAgeMs: 86400000,
 });
@@ -37,16 +51,14 @@ const exportFilePattern = /^mozzly-export-\d+\.(png|jpg|webp|gif)$/;
 const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 
 const shareTitle = 'Mozzly';
-/** Acknowledgement index of an export's start and of its finish. */
-const startIndex = -1;
-const finishIndex = -2;
-
-export type ExportAction = 'save' | 'share';
 
 export type ExportSession = {
   id: number;
   path: string;
+  /** The temporary file's own name in the cache directory. */
   name: string;
+  /** The name the save dialog suggests and the share sheet passes on, built here, never taken as sent. */
+  offeredName: string;
   mime: string;
   action: ExportAction;
   bytes: number;
@@ -66,7 +78,8 @@ export type ExportBridgeServices = {
   fs: FileSystem;
   saveFile: SaveFile;
   share: ShareFile;
-  sendAck(id: number, index: number, ok: boolean, cancelled: boolean): void;
+  /** `downloaded`: the platform had no share sheet and downloaded the file instead. */
+  sendAck(id: number, index: number, ok: boolean, cancelled: boolean, downloaded?: boolean): void;
   alert(title: string, message: string): void;
   /** The host's translator of the moment, so the alert follows a language change. */
   translator(): Translator;
@@ -87,12 +100,23 @@ export type ExportBridge = {
 };
 
 type Message = Record<string, unknown>;
-/** What every export message must carry; `index` is undefined when absent or null. */
-type Envelope = { id: number; index: number | undefined };
+/**
+ * What every export message must carry; `index` is undefined when absent or null. `page` is the
+ * document that sent it: an answer that would reach a later document is never sent.
+ */
+type Envelope = { id: number; index: number | undefined; page: number };
 
-export function buildAckScript(id: number, index: number, ok: boolean, cancelled: boolean): string {
+export function buildAckScript(
+  id: number,
+  index: number,
+  ok: boolean,
+  cancelled: boolean,
+  downloaded = false,
+): string {
   // Only number and boolean literals reach the evaluated text.
-  const args = [Number(id), Number(index), ok === true, cancelled === true].join(', ');
+  const values = [Number(id), Number(index), ok === true, cancelled === true];
+  if (downloaded === true) values.push(true);
+  const args = values.join(', ');
   return `window.mozzly && window.mozzly.ack(${args}); true;`;
 }
 
@@ -115,11 +139,11 @@ function parseMessage(text: unknown): Message | undefined {
   return isRecord(value) ? value : undefined;
 }
 
-function readEnvelope(message: Message): Envelope | undefined {
+function readEnvelope(message: Message, page: number): Envelope | undefined {
   const { id, index } = message;
   if (!isSafeWhole(id) || id < 1) return undefined;
-  if (index === undefined || index === null) return { id, index: undefined };
-  return isSafeWhole(index) ? { id, index } : undefined;
+  if (index === undefined || index === null) return { id, index: undefined, page };
+  return isSafeWhole(index) ? { id, index, page } : undefined;
 }
 
 function isChunkText(data: unknown): data is string {
@@ -148,6 +172,8 @@ function byNameDescending(a: { name: string }, b: { name: string }): number {
 export function createExportBridge(services: ExportBridgeServices): ExportBridge {
   const { fs } = services;
   let current: ExportSession | undefined;
+  /** Counts the documents the web view has shown; `resetForReload` moves on to the next. */
+  let page = 0;
   let published = false;
   let lastStamp = 0;
   const listeners = new Set<(exporting: boolean) => void>();
@@ -166,9 +192,21 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
     }
   }
 
-  function sendAck(id: number, index: number, ok: boolean, cancelled = false): void {
+  /**
+   * Answers a message, unless the document that sent it has been replaced since. `downloaded`: the
+   * platform had no share sheet and downloaded the file instead.
+   */
+  function sendAck(
+    envelope: Envelope,
+    index: number,
+    ok: boolean,
+    cancelled = false,
+    downloaded = false,
+  ): void {
+    if (envelope.page !== page) return;
     try {
-      services.sendAck(id, index, ok, cancelled);
+      if (downloaded) services.sendAck(envelope.id, index, ok, cancelled, true);
+      else services.sendAck(envelope.id, index, ok, cancelled);
     } catch {
       // The page may be gone; it then waits for nothing.
     }
@@ -202,18 +240,19 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
   }
 
   /**
-   * The failure path. `failing` is the export the failed call worked on, when it had one: if an
-   * abort already took it away, its file may have been recreated by the write in flight.
+   * The failure path. `failing` is the export the failed call worked on, when it had one; when it
+   * is no longer current, its failure is nobody's news (see the top of the file).
    */
   async function fail(envelope: Envelope, failing?: ExportSession): Promise<void> {
-    // A late failure of an export that an abort already ended must not take down the export the
-    // page has started since: that one is healthy, and its file and session stay.
-    const newer = failing !== undefined && current !== undefined && current !== failing;
-    const dropped = newer ? undefined : current;
-    if (!newer) setCurrent(undefined);
-    if (dropped) await removeFile(dropped.path);
-    if (failing && failing !== dropped) await removeFile(failing.path);
-    sendAck(envelope.id, envelope.index ?? finishIndex, false);
+    if (failing !== undefined && current !== failing) {
+      // Whatever export is current now is healthy: its file and session stay.
+      await removeFile(failing.path);
+      return;
+    }
+    const dropped = current;
+    setCurrent(undefined);
+    // Answered before the files go, while the sender is surely the document on show.
+    sendAck(envelope, envelope.index ?? FINISH_INDEX, false);
     try {
       const translate = services.translator();
       services.alert(translate('saveFailed'), translate('saveFailedHint'));
@@ -221,10 +260,11 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
       // Without a translator or alert the negative acknowledgement still tells the page.
     }
     track('error', { error_code: 'native_export_failed' });
+    if (dropped) await removeFile(dropped.path);
   }
 
   async function start(envelope: Envelope, message: Message): Promise<void> {
-    const { mimeType, action, bytes } = message;
+    const { mimeType, action, bytes, name: requestedName } = message;
     const extension = typeof mimeType === 'string' ? extensions.get(mimeType) : undefined;
     if (
       current !== undefined ||
@@ -235,14 +275,17 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
       bytes > exportLimits.fileBytes
     ) {
       // A refusal leaves any current export alone and shows nothing: the page reports it.
-      sendAck(envelope.id, startIndex, false);
+      sendAck(envelope, START_INDEX, false);
       return;
     }
-    const name = `mozzly-export-${nextStamp()}.${extension}`;
+    const stamp = nextStamp();
+    const name = `mozzly-export-${stamp}.${extension}`;
     const session: ExportSession = {
       id: envelope.id,
       path: `${fs.cacheDir}/${name}`,
       name,
+      // The page's suggestion is only raw material: the name is built here from what is safe in it.
+      offeredName: exportFileName(requestedName, extension, new Date(stamp)),
       mime: mimeType as string,
       action,
       bytes,
@@ -255,12 +298,13 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
     try {
       await fs.writeFile(session.path, '');
     } catch {
-      await fail({ id: envelope.id, index: startIndex }, session);
+      await fail({ ...envelope, index: START_INDEX }, session);
       return;
     }
     session.busy = false;
-    if (current !== session) await removeFile(session.path);
-    sendAck(envelope.id, startIndex, true);
+    // Dropped meanwhile: nobody is waiting for the answer (see the top of the file).
+    if (current !== session) return removeFile(session.path);
+    sendAck(envelope, START_INDEX, true);
   }
 
   async function chunk(envelope: Envelope, message: Message): Promise<void> {
@@ -290,13 +334,11 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
       await fail(envelope, session);
       return;
     }
-    // An abort may have come during the append: the record still moves on, and the page,
-    // which no longer waits, ignores the acknowledgement.
     session.busy = false;
+    if (current !== session) return removeFile(session.path);
     session.written += length;
     session.index += 1;
-    if (current !== session) await removeFile(session.path);
-    sendAck(envelope.id, envelope.index, true);
+    sendAck(envelope, session.index - 1, true);
   }
 
   async function finish(envelope: Envelope): Promise<void> {
@@ -314,28 +356,34 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
     session.finishing = true;
     const format = subtypeOf(session.mime);
     let cancelled: boolean;
+    let downloaded = false;
     try {
       if (session.action === 'save') {
-        const result = await services.saveFile(session.path, session.mime, session.name);
+        const result = await services.saveFile(session.path, session.mime, session.offeredName);
         cancelled = result?.saved !== true;
         // The dialog has copied the file by the time it answers.
         await removeFile(session.path);
       } else {
         const result = await services.share({
           title: shareTitle,
-          filename: session.name,
+          filename: session.offeredName,
           path: session.path,
           mime: session.mime,
         });
         // The receiving application may still be reading the file: it stays for housekeeping.
         cancelled = result?.success === false;
+        downloaded = !cancelled && result?.downloaded === true;
       }
     } catch {
       await fail(envelope, session);
       return;
     }
-    if (current === session) setCurrent(undefined);
-    sendAck(envelope.id, finishIndex, true, cancelled);
+    // The dialog answered for the user whatever happened meanwhile; only the page may have
+    // stopped listening.
+    if (current === session) {
+      setCurrent(undefined);
+      sendAck(envelope, FINISH_INDEX, true, cancelled, downloaded);
+    }
     if (session.action === 'save') {
       if (!cancelled) track('saved', { format });
     } else {
@@ -358,7 +406,7 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
       if (typeof action === 'string') track(action, isRecord(properties) ? properties : {});
       return;
     }
-    const envelope = readEnvelope(message);
+    const envelope = readEnvelope(message, page);
     if (envelope === undefined) return;
     switch (message.type) {
       case 'export_start':
@@ -412,6 +460,9 @@ export function createExportBridge(services: ExportBridgeServices): ExportBridge
     },
 
     resetForReload() {
+      // Answers still owed to the old document would reach the new one: they are never sent. A
+      // save dialog or share sheet already open stays, since the user is answering it.
+      page += 1;
       void drop();
     },
   };

@@ -38,8 +38,8 @@ export function useExportBridge({
       fs: fileSystem,
       saveFile,
       share: shareFile,
-      sendAck: (id, index, ok, cancelled) =>
-        webViewRef.current?.injectJavaScript(buildAckScript(id, index, ok, cancelled)),
+      sendAck: (id, index, ok, cancelled, downloaded) =>
+        webViewRef.current?.injectJavaScript(buildAckScript(id, index, ok, cancelled, downloaded)),
       alert: showAlert,
       translator: () => translatorRef.current,
       trackAnalytics,

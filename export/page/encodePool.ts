@@ -7,7 +7,7 @@
 // The pool starts with one worker and grows only while the workers are what the export waits
 // for: when the page, with a frame drawn, keeps finding every worker busy and one frame already
 // waiting. Each worker costs megabytes, and a pool that outruns the page only holds memory.
-import { fail } from '../../editor/page/errors';
+import { fail } from '../../common/errors';
 import { startWorker, terminateWorker, workerRequest } from './workerClient';
 
 /** The most workers a pool starts, whatever the device. */
@@ -120,11 +120,9 @@ export function startEncodePool(limit: number): EncodePool {
         noteHandOver(waited);
         const worker = await acquire();
         try {
-          const reply = await workerRequest(
-            { type: 'encode_frame', ...frame },
-            [frame.bitmap],
-            worker,
-          );
+          const reply = await workerRequest(worker, { type: 'encode_frame', ...frame }, [
+            frame.bitmap,
+          ]);
           answered.set(worker, (answered.get(worker) ?? 0) + 1);
           return reply.piece;
         } finally {

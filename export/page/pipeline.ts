@@ -1,27 +1,33 @@
 // The export: renders the mosaic off-screen at the output size and encodes it afresh from those
 // pixels (so nothing of the source file's metadata can survive), then hands the file to the host.
 // One frame goes through the page's still encoder; an animation becomes an animated WebP built
-// from still WebP frames, or a GIF written by the encode worker.
-import { readU16BE } from '../../editor/page/bytes';
+// from still WebP frames, or a GIF written by a pool of encode workers.
+import { joinBytes, readU16BE } from '../../common/bytes';
+import { checkCancelled, codeOf, fail } from '../../common/errors';
+import type { ExportAction } from '../../common/exportProtocol';
+import { Limits } from '../../common/limits';
+import { stopPlayback } from '../../editor/page/actions/preview';
+import { context2d, dom } from '../../editor/page/dom';
+import { decodeAhead, showFrame } from '../../editor/page/frames/frameSource';
+import { fitWorkingSize, type Size } from '../../editor/page/geometry';
+import { releaseExportSurfaces, renderResult, resizeSurface } from '../../editor/page/renderer';
+import { setUnsavedWork } from '../../editor/page/state/edit';
+import { exportState, setEncodePool } from '../../editor/page/state/export';
+import { imageState } from '../../editor/page/state/image';
+import { uiState } from '../../editor/page/state/ui';
+import { reportUsage } from '../../editor/page/usage';
+import { syncControls } from '../../editor/page/view/controls';
 import {
-  checkCancelled,
   setBusy,
   setProgressText,
+  setStatus,
   showError,
-  syncControls,
-} from '../../editor/page/controls';
-import { context2d, dom } from '../../editor/page/dom';
-import { codeOf, fail } from '../../editor/page/errors';
-import { fitWorkingSize, type Size } from '../../editor/page/geometry';
-import { decodeAhead, showFrame } from '../../editor/page/importer';
-import { Limits } from '../../editor/page/limits';
-import { stopPlayback } from '../../editor/page/preview';
-import { releaseExportSurfaces, renderResult, resizeSurface } from '../../editor/page/renderer';
-import { state } from '../../editor/page/state';
-import { reportUsage } from '../../editor/page/usage';
+  startAction,
+} from '../../editor/page/view/status';
+import { checkOutput } from '../../editor/page/view/privacy';
 import { GIF_TRAILER } from '../worker/messages';
 import { encodeConcurrency, startEncodePool } from './encodePool';
-import { deliverFile, type ExportAction } from './transfer';
+import { deliverFile } from './transfer';
 import { assembleAnimatedWebp, frameChunkFromStill, stillWebpWithoutMetadata } from './webpWriter';
 
 export type FrameRange = { start: number; end: number };
@@ -103,13 +109,7 @@ export function jpegWithoutMetadata(jpeg: Uint8Array): Uint8Array<ArrayBuffer> {
     if (!jpegMetadataMarkers.has(marker)) kept.push(jpeg.subarray(offset, end));
     offset = end;
   }
-  const out = new Uint8Array(kept.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of kept) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return joinBytes(kept);
 }
 
 /** A still as delivered: metadata the encoder added of its own accord is taken out again. */
@@ -140,12 +140,15 @@ function yieldToPage(): Promise<void> {
 }
 
 type ExportJob = {
+  /** `exportSurface`: each frame is rendered into it at the output size, then encoded. */
   surface: HTMLCanvasElement;
   format: string;
   mimeType: string;
   range: FrameRange;
   repeats: number;
   quality: number;
+  /** The export's signal, raised by Cancel. */
+  signal: AbortSignal;
 };
 
 function showFrameProgress(done: number, total: number): void {
@@ -155,12 +158,16 @@ function showFrameProgress(done: number, total: number): void {
 
 /**
  * The frame just shown, rendered at the export's size: the preview itself when it shows exactly
- * that (the same size, and not the unprocessed frame), which spares a render of the same pixels;
- * else the export surface, rendered now.
+ * that (the same size, and not the unprocessed frame; the mask's tint lies on a canvas of its
+ * own), which spares a render of the same pixels; else the export surface, rendered now.
  */
 function renderedFrame(surface: HTMLCanvasElement): HTMLCanvasElement {
   const preview = dom.canvas;
-  if (!state.compareMode && preview.width === surface.width && preview.height === surface.height) {
+  if (
+    !uiState.compareMode &&
+    preview.width === surface.width &&
+    preview.height === surface.height
+  ) {
     return preview;
   }
   renderResult(surface, false);
@@ -169,14 +176,18 @@ function renderedFrame(surface: HTMLCanvasElement): HTMLCanvasElement {
 
 /**
  * Runs the frames of an animated export as a pipeline. The next frame is asked for (decoded and
- * drawn into the source surface) as soon as the current one is rendered into the export surface,
- * so that decoding overlaps the hand-over; and while the encoders work on earlier frames (the GIF
- * workers, or the browser's own WebP encoder), the page draws the next. At most `depth` frames are
- * with the encoders at a time; before handing over another, the page waits for the oldest, so that
- * results are settled in frame order whatever order they finish in. `encode` starts the encoding
- * of the frame's pixels in `from` as they are when called; its result is handed to `settle`. A frame counts as done for
- * the progress once it is with the encoders, and Cancel is looked at before each frame is asked
- * for, so Cancel pressed then stops the export before the next frame is drawn.
+ * drawn into the source surface) as soon as the current one is rendered, so that decoding
+ * overlaps the hand-over; and while the encoders work on earlier frames (the GIF workers, or the
+ * browser's own WebP encoder), the page draws the next. At most `depth` frames are with the
+ * encoders at a time; before handing over another, the page waits for the oldest, so that results
+ * are settled in frame order whatever order they finish in. `encode` starts the encoding of the
+ * frame's pixels in `from` as they are when called; its result is handed to `settle`. A frame
+ * counts as done for the progress once it is with the encoders, and Cancel is looked at before
+ * each frame is asked for, so Cancel pressed then stops the export before the next frame is drawn.
+ *
+ * A frame that fails with the encoders (or in `settle`, as at the output limit) is taken up where
+ * the export is waiting: the export stops at that moment, in whatever step it is, and starts no
+ * further frame, even while an earlier frame is still being encoded.
  */
 async function eachFrame<T>(
   job: ExportJob,
@@ -184,20 +195,39 @@ async function eachFrame<T>(
   encode: (from: HTMLCanvasElement, delay: number, index: number, waited: boolean) => Promise<T>,
   settle: (result: T) => void,
 ): Promise<void> {
-  const { surface, range } = job;
+  const { surface, range, signal } = job;
   const total = range.end - range.start + 1;
+  let failure: { error: unknown } | null = null;
+  let stop: (error: unknown) => void = () => undefined;
+  const stopped = new Promise<never>((_, reject) => {
+    stop = (error) => {
+      failure ??= { error };
+      reject(error);
+    };
+  });
+  // Raced against every step below, where its failure is met; nothing else waits for it.
+  stopped.catch(() => undefined);
+  const unlessStopped = <V>(step: () => Promise<V>): Promise<V> =>
+    failure ? Promise.reject(failure.error) : Promise.race([step(), stopped]);
+
   /** Frames with the encoders, oldest first; `result` is set once a frame's encoding is done. */
   const pending: { encoding: Promise<T>; result?: { value: T } }[] = [];
   /** Settles the oldest frame, waiting for it if it is not done. */
   const settleOldest = async () => {
     const oldest = pending.shift() as (typeof pending)[number];
-    settle(oldest.result ? oldest.result.value : await oldest.encoding);
+    const value = oldest.result ? oldest.result.value : await unlessStopped(() => oldest.encoding);
+    try {
+      settle(value);
+    } catch (error) {
+      stop(error);
+      throw error;
+    }
   };
-  checkCancelled();
+  checkCancelled(signal);
   let next: Promise<number> = showFrame(range.start);
   try {
     for (let q = range.start; q <= range.end; q++) {
-      const delay = await next;
+      const delay = await unlessStopped(() => next);
       // Decoding the next frame draws nothing; it runs while this one is handed over.
       if (q < range.end) decodeAhead(q + 1);
       const drawn = renderedFrame(surface);
@@ -205,18 +235,16 @@ async function eachFrame<T>(
       while (pending[0]?.result) await settleOldest();
       const waited = pending.length >= depth();
       while (pending.length >= depth()) await settleOldest();
+      if (failure) throw failure.error;
       const entry: (typeof pending)[number] = { encoding: encode(drawn, delay, q, waited) };
-      // A later frame may fail while an earlier one is still awaited; its turn comes.
-      entry.encoding.then(
-        (value) => (entry.result = { value }),
-        () => undefined,
-      );
+      // A later frame may fail while an earlier one is still awaited: the export stops then.
+      entry.encoding.then((value) => (entry.result = { value }), stop);
       pending.push(entry);
       showFrameProgress(q - range.start + 1, total);
       // The page sees the progress and a press on Cancel before the next frame is asked for.
-      await yieldToPage();
+      await unlessStopped(yieldToPage);
       if (q < range.end) {
-        checkCancelled();
+        checkCancelled(signal);
         next = showFrame(q + 1);
       }
     }
@@ -237,7 +265,7 @@ async function eachFrame<T>(
 async function encodeGif(job: ExportJob): Promise<Blob> {
   const { repeats, range } = job;
   const pool = startEncodePool(encodeConcurrency());
-  state.encodePool = pool;
+  setEncodePool(pool);
   const pieces: Blob[] = [];
   let total = 1;
   await eachFrame(
@@ -255,7 +283,7 @@ async function encodeGif(job: ExportJob): Promise<Blob> {
       pieces.push(piece);
     },
   );
-  checkCancelled();
+  checkCancelled(job.signal);
   return new Blob([...pieces, new Uint8Array([GIF_TRAILER])], { type: 'image/gif' });
 }
 
@@ -282,7 +310,7 @@ async function encodeAnimatedWebp(job: ExportJob): Promise<Blob> {
       chunks.push(chunk);
     },
   );
-  checkCancelled();
+  checkCancelled(job.signal);
   return assembleAnimatedWebp(chunks, surface.width, surface.height, repeats);
 }
 
@@ -307,10 +335,49 @@ function encode(job: ExportJob): Promise<Blob> {
   return encodeCurrentFrame(job);
 }
 
+/**
+ * Hands the file to the host and shows the outcome. While the host's dialog or sheet is open the
+ * export can no longer be cancelled from the page.
+ */
+async function deliver(file: Blob, action: ExportAction, signal: AbortSignal): Promise<void> {
+  let outcome;
+  try {
+    outcome = await deliverFile(
+      file,
+      action,
+      imageState.sourceStem,
+      signal,
+      (step) => {
+        if (step.kind === 'chunk') {
+          setProgressText('fileProgress', { percent: step.percent });
+        } else {
+          setProgressText(action === 'save' ? 'chooseSaveLocation' : 'openingShare');
+          dom.cancel.disabled = true;
+        }
+      },
+      checkOutput,
+    );
+  } finally {
+    dom.cancel.disabled = false;
+  }
+  if (outcome === 'cancelled') {
+    setStatus('saveCancelled');
+  } else if (outcome === 'delivered' || outcome === 'downloadedByHost') {
+    setStatus(
+      outcome === 'downloadedByHost'
+        ? 'fileDownloaded'
+        : action === 'save'
+          ? 'fileSaved'
+          : 'sharePrepared',
+    );
+    setUnsavedWork(false);
+  }
+}
+
 /** Saves or shares the edited image in the chosen format; every outcome ends on the status line. */
 export async function exportResult(action: ExportAction): Promise<void> {
-  const image = state.currentImage;
-  if (!image || state.busy) return;
+  const image = imageState.currentImage;
+  if (!image || uiState.busy) return;
 
   const started = performance.now();
   const format = dom.format.value;
@@ -322,38 +389,43 @@ export async function exportResult(action: ExportAction): Promise<void> {
   };
   reportUsage('export_started', { ...usage, action });
 
-  const shownFrame = state.currentFrameIndex;
+  const shownFrame = imageState.currentFrameIndex;
   stopPlayback();
-  state.cancelRequested = false;
-  setBusy(true, 'preparingResult');
+  const signal = startAction('preparingResult');
 
-  const surface = document.createElement('canvas');
+  // The page reads no pixels back: a GIF's frames go to the encode workers as bitmaps.
+  const exportSurface = document.createElement('canvas');
   try {
     const range = frameRange(dom.first.value, dom.last.value, image.frames);
     if (animated && range.end < range.start) fail('invalid_range');
-    const size = outputSize(dom.edge.value, state.workingWidth, state.workingHeight);
-    resizeSurface(surface, size.width, size.height);
+    const size = outputSize(dom.edge.value, imageState.workingWidth, imageState.workingHeight);
+    resizeSurface(exportSurface, size.width, size.height);
     const file = await encode({
-      surface,
+      surface: exportSurface,
       format,
       mimeType,
       range,
       repeats: repeatsFor(dom.loop.value, image.repeats),
       quality: Number(dom.quality.value) / 100,
+      signal,
     });
-    checkCancelled();
+    checkCancelled(signal);
     reportUsage('processed', { ...usage, duration_ms: Math.round(performance.now() - started) });
-    await deliverFile(file, action);
+    await deliver(file, action, signal);
+    // The file is the host's (or the browser's) now: Cancel can no longer change the outcome
+    // while the preview returns to its frame below.
+    dom.cancel.disabled = true;
   } catch (error) {
     showError(new Error(codeOf(error, 'export_failed')));
   } finally {
-    state.encodePool?.terminate();
-    state.encodePool = null;
-    resizeSurface(surface, 1, 1);
+    exportState.encodePool?.terminate();
+    setEncodePool(null);
+    resizeSurface(exportSurface, 1, 1);
     releaseExportSurfaces();
     // The preview returns to the frame shown before the export.
     await showFrame(shownFrame).catch(() => undefined);
     setBusy(false);
+    dom.cancel.disabled = false;
     syncControls();
   }
 }

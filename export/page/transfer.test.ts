@@ -1,13 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
-import {
-  ack,
-  bridgeRequest,
-  bytesToBase64,
-  chunkSlots,
-  progressPercent,
-  type ExportMessage,
-} from './transfer';
+import type { ExportMessage } from '../../common/exportProtocol';
+import { ack, bridgeRequest, bytesToBase64, chunkSlots, progressPercent } from './transfer';
 
 /** The base64 chunks of a file of `length` random bytes, as the transfer would send them. */
 function chunksOf(length: number): { file: Buffer; chunks: string[] } {
@@ -81,6 +75,7 @@ describe('bridgeRequest and ack', () => {
     mimeType: 'image/png',
     action: 'save',
     bytes: 10,
+    name: 'holiday',
   };
   const finish: ExportMessage = { type: 'export_finish', id: 7, index: -2 };
 
@@ -104,7 +99,13 @@ describe('bridgeRequest and ack', () => {
     const request = bridgeRequest(finish);
     expect(sent).toEqual([finish]);
     ack(7, -2, true, true);
-    await expect(request).resolves.toEqual({ cancelled: true });
+    await expect(request).resolves.toEqual({ cancelled: true, downloaded: false });
+  });
+
+  it('passes on that the host downloaded the file instead of sharing it', async () => {
+    const request = bridgeRequest(finish);
+    ack(7, -2, true, false, true);
+    await expect(request).resolves.toEqual({ cancelled: false, downloaded: true });
   });
 
   it('fails a negative acknowledgement with "export_failed"', async () => {

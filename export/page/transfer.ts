@@ -1,23 +1,28 @@
-// The page's end of the host channel. Only the host can write files, so a finished export is
-// announced, streamed in acknowledged base64 chunks and then finished by the host's save dialog or
-// share sheet. One message is unacknowledged at a time; every failure after the announcement
-// tells the host to drop the delivery.
+// The page's end of the host channel: one message sent as JSON text, the export messages each
+// waiting for its acknowledgement, and the delivery of a finished file. Only the host can write
+// files, so a file is announced, streamed in acknowledged base64 chunks and then finished by the
+// host's save dialog or share sheet. One message is unacknowledged at a time; every failure after
+// the announcement tells the host to drop the delivery. Nothing here knows the editor's controls:
+// the caller hears of each step through `onStep`.
 //
 //   export_start ─ack─▶ export_chunk 0 ─ack─▶ … chunk n ─ack─▶ export_finish ─ack(cancelled?)─▶ done
 //        │                     │                    │                 │
 //        └──── any failure: export_abort (not awaited), the failure passed on ────┘
-import { checkCancelled, setProgressText, setStatus } from '../../editor/page/controls';
-import { dom } from '../../editor/page/dom';
-import { fail } from '../../editor/page/errors';
-import { Limits } from '../../editor/page/limits';
-import { state } from '../../editor/page/state';
-
-export type ExportAction = 'save' | 'share';
+import { checkCancelled, fail } from '../../common/errors';
+import {
+  CHUNK_BYTES,
+  FINISH_INDEX,
+  OUTPUT_BYTES,
+  START_INDEX,
+  type Acknowledgement,
+  type ExportAction,
+  type ExportMessage,
+  type PageMessage,
+} from '../../common/exportProtocol';
+import { exportFileName, extensionFor } from '../../common/fileName';
 
 type HostWindow = { ReactNativeWebView?: { postMessage(text: string): void } };
 
-/** Bytes per chunk: 192 KiB encode to exactly 262144 base64 characters, the host's chunk limit. */
-export const CHUNK_BYTES = 196608;
 /** Bytes turned into characters at once, so no single conversion handles more values. */
 export const SLICE_BYTES = 8192;
 export const ACK_TIMEOUT_MS = 15000;
@@ -26,27 +31,10 @@ export const FINISH_TIMEOUT_MS = 300000;
 /** How long a download's temporary address outlives the click that started it. */
 const DOWNLOAD_REVOKE_MS = 10000;
 
-const START_INDEX = -1;
-const FINISH_INDEX = -2;
-
-export type ExportMessage =
-  | {
-      type: 'export_start';
-      id: number;
-      index: -1;
-      mimeType: string;
-      action: ExportAction;
-      bytes: number;
-    }
-  | { type: 'export_chunk'; id: number; index: number; data: string }
-  | { type: 'export_finish'; id: number; index: -2 };
-
-export type Acknowledgement = { cancelled: boolean };
-
 type PendingRequest = {
   id: number;
   index: number;
-  settle(ok: boolean, cancelled: boolean): void;
+  settle(ok: boolean, cancelled: boolean, downloaded?: boolean): void;
   timer: ReturnType<typeof setTimeout>;
 };
 
@@ -58,12 +46,12 @@ function hostChannel(): HostWindow['ReactNativeWebView'] {
 }
 
 /** Sends one message as JSON text to the host; outside the host there is no one to tell. */
-export function postToHost(message: Record<string, unknown>): void {
+export function postToHost(message: PageMessage): void {
   hostChannel()?.postMessage(JSON.stringify(message));
 }
 
 /**
- * Sends one export message and waits for its acknowledgement: {cancelled} when positive,
+ * Sends one export message and waits for its acknowledgement: {cancelled, downloaded} when positive,
  * "export_failed" when negative, "bridge_timeout" when none comes in time.
  */
 export function bridgeRequest(message: ExportMessage): Promise<Acknowledgement> {
@@ -76,10 +64,10 @@ export function bridgeRequest(message: ExportMessage): Promise<Acknowledgement> 
     const request: PendingRequest = {
       id: message.id,
       index: message.index,
-      settle(ok, cancelled) {
+      settle(ok, cancelled, downloaded = false) {
         if (pendingRequest === request) pendingRequest = null;
         clearTimeout(request.timer);
-        if (ok) resolve({ cancelled });
+        if (ok) resolve({ cancelled, downloaded });
         else reject(new Error('export_failed'));
       },
       timer: setTimeout(() => {
@@ -100,10 +88,16 @@ export function bridgeRequest(message: ExportMessage): Promise<Acknowledgement> 
  * The host's answer to the message awaiting one. Anything that names another message, or comes
  * after its request has timed out, is ignored.
  */
-export function ack(id: number, index: number, ok: boolean, cancelled = false): void {
+export function ack(
+  id: number,
+  index: number,
+  ok: boolean,
+  cancelled = false,
+  downloaded = false,
+): void {
   const request = pendingRequest;
   if (!request || request.id !== id || request.index !== index) return;
-  request.settle(ok === true, cancelled === true);
+  request.settle(ok === true, cancelled === true, downloaded === true);
 }
 
 export type ChunkSlot = {
@@ -139,12 +133,12 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Outside the host the file is offered as an ordinary download. */
-function offerDownload(file: Blob): void {
+/** Outside the host the file is offered as an ordinary download, under the source's name. */
+function offerDownload(file: Blob, stem: string): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
-  link.download = `mozzly.${file.type.slice(file.type.indexOf('/') + 1)}`;
+  link.download = exportFileName(stem, extensionFor(file.type), new Date());
   link.hidden = true;
   document.body.append(link);
   link.click();
@@ -152,7 +146,28 @@ function offerDownload(file: Blob): void {
   setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_REVOKE_MS);
 }
 
-async function sendFile(file: Blob, action: ExportAction, id: number): Promise<void> {
+/** A step of a delivery: a chunk the host has taken, or the hand-over to its dialog or sheet. */
+export type DeliveryStep = { kind: 'chunk'; percent: number } | { kind: 'finishing' };
+
+/**
+ * How a delivery ended: the host took the file; the host took it but, having no share sheet,
+ * downloaded it instead; the user cancelled the host's dialog; or no host, and the page offered
+ * it as a download itself.
+ */
+export type DeliveryOutcome = 'delivered' | 'downloadedByHost' | 'cancelled' | 'downloaded';
+
+/** Numbers the deliveries of this document, from 1. */
+let lastExportId = 0;
+
+/** Gives the host's answer to the finish: whether the user cancelled, whether it downloaded. */
+async function sendFile(
+  file: Blob,
+  action: ExportAction,
+  stem: string,
+  id: number,
+  signal: AbortSignal,
+  onStep: (step: DeliveryStep) => void,
+): Promise<Acknowledgement> {
   await bridgeRequest({
     type: 'export_start',
     id,
@@ -160,9 +175,10 @@ async function sendFile(file: Blob, action: ExportAction, id: number): Promise<v
     mimeType: file.type,
     action,
     bytes: file.size,
+    name: stem,
   });
   for (const slot of chunkSlots(file.size)) {
-    checkCancelled();
+    checkCancelled(signal);
     // Only one chunk of the file is read and held as text at a time.
     const bytes = new Uint8Array(await file.slice(slot.offset, slot.end).arrayBuffer());
     await bridgeRequest({
@@ -171,40 +187,44 @@ async function sendFile(file: Blob, action: ExportAction, id: number): Promise<v
       index: slot.index,
       data: bytesToBase64(bytes),
     });
-    setProgressText('fileProgress', { percent: slot.percent });
+    onStep({ kind: 'chunk', percent: slot.percent });
   }
-  checkCancelled();
-  setProgressText(action === 'save' ? 'chooseSaveLocation' : 'openingShare');
+  checkCancelled(signal);
   // The save dialog or share sheet is the host's now; it answers when the user is done.
-  dom.cancel.disabled = true;
-  const { cancelled } = await bridgeRequest({ type: 'export_finish', id, index: FINISH_INDEX });
-  if (cancelled) {
-    setStatus('saveCancelled');
-    return;
-  }
-  setStatus(action === 'save' ? 'fileSaved' : 'sharePrepared');
-  state.unsavedWork = false;
+  onStep({ kind: 'finishing' });
+  return bridgeRequest({ type: 'export_finish', id, index: FINISH_INDEX });
 }
 
 /**
- * Hands a finished file to the host and shows the outcome on the status line. Completes when the
- * host has finished; fails with an error code otherwise.
+ * Hands a finished file to the host (outside the host: offers it as a download). Completes with
+ * the outcome once the host has finished; fails with an error code otherwise, and with
+ * "cancelled" at the first checkpoint after `signal` is raised. `vet` takes a last look at the
+ * bytes before any of them leave the page; when it fails, nothing is delivered. `stem` is the
+ * source's name, made safe, that the offered file name is built from (by the host again, since
+ * the host trusts nothing the page sends).
  */
-export async function deliverFile(file: Blob, action: ExportAction): Promise<void> {
-  if (file.size > Limits.outputBytes) fail('output_too_large');
-  checkCancelled();
+export async function deliverFile(
+  file: Blob,
+  action: ExportAction,
+  stem: string,
+  signal: AbortSignal,
+  onStep: (step: DeliveryStep) => void,
+  vet?: (file: Blob) => Promise<void>,
+): Promise<DeliveryOutcome> {
+  if (file.size > OUTPUT_BYTES) fail('output_too_large');
+  if (vet) await vet(file);
+  checkCancelled(signal);
   if (!hostChannel()) {
-    offerDownload(file);
-    return;
+    offerDownload(file, stem);
+    return 'downloaded';
   }
-  state.exportCounter += 1;
-  const id = state.exportCounter;
+  lastExportId += 1;
+  const id = lastExportId;
   try {
-    await sendFile(file, action, id);
+    const { cancelled, downloaded } = await sendFile(file, action, stem, id, signal, onStep);
+    return cancelled ? 'cancelled' : downloaded ? 'downloadedByHost' : 'delivered';
   } catch (error) {
     postToHost({ type: 'export_abort', id });
     throw error;
-  } finally {
-    dom.cancel.disabled = false;
   }
 }

@@ -3,9 +3,17 @@
 // and the frames are wrapped in a RIFF container with an extended header and an animation header.
 // Only image data is ever copied: no profile, EXIF or XMP of a still can reach the output, and a
 // still WebP export is cleaned the same way.
-import { ascii, readU32LE } from '../../editor/page/bytes';
-import { fail } from '../../editor/page/errors';
-import { Limits } from '../../editor/page/limits';
+import {
+  ascii,
+  joinBytes,
+  readU32LE,
+  writeAscii,
+  writeU16LE,
+  writeU24LE,
+  writeU32LE,
+} from '../../common/bytes';
+import { fail } from '../../common/errors';
+import { Limits } from '../../common/limits';
 
 /** Largest value of a 24-bit field (sizes − 1 and frame durations in milliseconds). */
 const MAX_U24 = 0xffffff;
@@ -24,30 +32,24 @@ const VP8X_FLAGS = 0x12;
 /** ANMF flags: do not blend (0x02), do not dispose (0x01 clear). */
 const ANMF_FLAGS = 0x02;
 
-function writeU16(target: Uint8Array, offset: number, value: number): void {
-  target[offset] = value & 0xff;
-  target[offset + 1] = (value >>> 8) & 0xff;
-}
-
-function writeU24(target: Uint8Array, offset: number, value: number): void {
-  target[offset] = value & 0xff;
-  target[offset + 1] = (value >>> 8) & 0xff;
-  target[offset + 2] = (value >>> 16) & 0xff;
-}
-
-function writeU32(target: Uint8Array, offset: number, value: number): void {
-  writeU24(target, offset, value);
-  target[offset + 3] = Math.floor(value / 0x1000000) & 0xff;
-}
-
-function writeTag(target: Uint8Array, offset: number, tag: string): void {
-  for (let i = 0; i < 4; i++) target[offset + i] = tag.charCodeAt(i);
-}
-
 /** A whole number held within 0 … `max`, for fields that must not wrap round. */
 function clampField(value: number, max: number): number {
   if (!(value > 0)) return 0;
   return Math.min(max, Math.floor(value));
+}
+
+/**
+ *   0      4      8      12
+ *   ┌──────┬──────┬──────┐
+ *   │ RIFF │ size │ WEBP │  size: "WEBP" and every chunk that follows
+ *   └──────┴──────┴──────┘
+ */
+function riffHeader(riffSize: number): Uint8Array<ArrayBuffer> {
+  const header = new Uint8Array(RIFF_HEADER_BYTES);
+  writeAscii(header, 0, 'RIFF');
+  writeU32LE(header, 4, riffSize); // "WEBP" and every chunk that follows
+  writeAscii(header, 8, 'WEBP');
+  return header;
 }
 
 /**
@@ -59,8 +61,8 @@ function clampField(value: number, max: number): number {
 export function riffChunk(tag: string, payload: Uint8Array): Uint8Array<ArrayBuffer> {
   const padded = payload.length + (payload.length % 2);
   const chunk = new Uint8Array(CHUNK_HEAD_BYTES + padded);
-  writeTag(chunk, 0, tag);
-  writeU32(chunk, 4, payload.length); // payload length, without the pad byte
+  writeAscii(chunk, 0, tag);
+  writeU32LE(chunk, 4, payload.length); // payload length, without the pad byte
   chunk.set(payload, CHUNK_HEAD_BYTES);
   return chunk;
 }
@@ -113,16 +115,7 @@ export function stillWebpWithoutMetadata(still: Uint8Array): Uint8Array<ArrayBuf
   }
   kept.push(...image);
   const riffSize = kept.reduce((sum, chunk) => sum + chunk.length, 4);
-  const file = new Uint8Array(RIFF_HEADER_BYTES + riffSize - 4);
-  writeTag(file, 0, 'RIFF');
-  writeU32(file, 4, riffSize);
-  writeTag(file, 8, 'WEBP');
-  let offset = RIFF_HEADER_BYTES;
-  for (const chunk of kept) {
-    file.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return file;
+  return joinBytes([riffHeader(riffSize), ...kept]);
 }
 
 /**
@@ -142,22 +135,16 @@ export function frameChunkFromStill(
   delay: number,
 ): Uint8Array<ArrayBuffer> {
   const chunks = imageChunks(chunksOf(still));
-  const dataBytes = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-  const payload = new Uint8Array(FRAME_HEAD_BYTES + dataBytes);
-  writeU24(payload, 0, 0); // frame X offset ÷ 2
-  writeU24(payload, 3, 0); // frame Y offset ÷ 2
-  writeU24(payload, 6, clampField(width - 1, MAX_U24)); // frame width − 1
-  writeU24(payload, 9, clampField(height - 1, MAX_U24)); // frame height − 1
+  const head = new Uint8Array(FRAME_HEAD_BYTES);
+  writeU24LE(head, 0, 0); // frame X offset ÷ 2
+  writeU24LE(head, 3, 0); // frame Y offset ÷ 2
+  writeU24LE(head, 6, clampField(width - 1, MAX_U24)); // frame width − 1
+  writeU24LE(head, 9, clampField(height - 1, MAX_U24)); // frame height − 1
   // A longer duration would wrap round to a short one; the field's largest value is kept instead.
-  writeU24(payload, 12, clampField(delay, MAX_U24)); // duration in milliseconds
-  payload[15] = ANMF_FLAGS;
-  let offset = FRAME_HEAD_BYTES;
-  for (const chunk of chunks) {
-    payload.set(chunk, offset);
-    offset += chunk.length;
-  }
+  writeU24LE(head, 12, clampField(delay, MAX_U24)); // duration in milliseconds
+  head[15] = ANMF_FLAGS;
   // 16 bytes plus whole chunks with their pad bytes: always even, so never padded itself.
-  return riffChunk('ANMF', payload);
+  return riffChunk('ANMF', joinBytes([head, ...chunks]));
 }
 
 /** Loop count of the animation header: 0 repeats forever; n plays after the first give n + 1. */
@@ -176,12 +163,12 @@ export function loopCount(repeats: number): number {
 function headerChunks(width: number, height: number, repeats: number): Uint8Array<ArrayBuffer>[] {
   const vp8x = new Uint8Array(10);
   vp8x[0] = VP8X_FLAGS;
-  writeU24(vp8x, 1, 0); // reserved
-  writeU24(vp8x, 4, clampField(width - 1, MAX_U24)); // canvas width − 1
-  writeU24(vp8x, 7, clampField(height - 1, MAX_U24)); // canvas height − 1
+  writeU24LE(vp8x, 1, 0); // reserved
+  writeU24LE(vp8x, 4, clampField(width - 1, MAX_U24)); // canvas width − 1
+  writeU24LE(vp8x, 7, clampField(height - 1, MAX_U24)); // canvas height − 1
   const anim = new Uint8Array(6);
-  writeU32(anim, 0, 0); // background colour: transparent black
-  writeU16(anim, 4, loopCount(repeats)); // loop count
+  writeU32LE(anim, 0, 0); // background colour: transparent black
+  writeU16LE(anim, 4, loopCount(repeats)); // loop count
   return [riffChunk('VP8X', vp8x), riffChunk('ANIM', anim)];
 }
 
@@ -201,9 +188,5 @@ export function assembleAnimatedWebp(
   const headers = headerChunks(width, height, repeats);
   const riffSize = [...headers, ...frames].reduce((sum, chunk) => sum + chunk.length, 4);
   if (riffSize > Limits.outputBytes) fail('output_too_large');
-  const fileHeader = new Uint8Array(RIFF_HEADER_BYTES);
-  writeTag(fileHeader, 0, 'RIFF');
-  writeU32(fileHeader, 4, riffSize); // "WEBP" and every chunk that follows
-  writeTag(fileHeader, 8, 'WEBP');
-  return new Blob([fileHeader, ...headers, ...frames], { type: 'image/webp' });
+  return new Blob([riffHeader(riffSize), ...headers, ...frames], { type: 'image/webp' });
 }

@@ -38,9 +38,21 @@ describe('workerRequest', () => {
   it('posts the message with its transfer list and gives the reply', async () => {
     const fake = fakeWorker();
     const bytes = new ArrayBuffer(8);
-    const request = workerRequest({ type: 'gif_init', bytes }, [bytes], asWorker(fake));
+    const request = workerRequest(asWorker(fake), { type: 'gif_init', bytes }, [bytes]);
     expect(fake.posted).toEqual([{ message: { type: 'gif_init', bytes }, transfer: [bytes] }]);
     fake.reply({ type: 'ready' });
+    await expect(request).resolves.toEqual({ type: 'ready' });
+  });
+
+  it('posts to the worker it is given and to no other', async () => {
+    const decode = fakeWorker();
+    const encode = fakeWorker();
+    const request = workerRequest(asWorker(encode), { type: 'start' });
+    expect(decode.posted).toEqual([]);
+    expect(encode.posted).toEqual([{ message: { type: 'start' }, transfer: [] }]);
+    // A reply from another worker answers nothing.
+    decode.reply({ type: 'ready' });
+    encode.reply({ type: 'ready' });
     await expect(request).resolves.toEqual({ type: 'ready' });
   });
 
@@ -60,7 +72,7 @@ describe('workerRequest', () => {
     ['a reply that cannot be read', (f) => f.onmessageerror?.(), 'export_failed'],
   ])('fails on %s', async (_name, answer, code) => {
     const fake = fakeWorker();
-    const request = workerRequest({ type: 'finish' }, [], asWorker(fake));
+    const request = workerRequest(asWorker(fake), { type: 'finish' });
     answer(fake);
     expect(await outcome(request)).toBe(code);
     expect(fake.terminated).toBe(0);
@@ -68,7 +80,7 @@ describe('workerRequest', () => {
 
   it('terminates a worker that has not answered after 30000 ms, and fails with export_failed', async () => {
     const fake = fakeWorker();
-    const request = outcome(workerRequest({ type: 'gif_decode', index: 0 }, [], asWorker(fake)));
+    const request = outcome(workerRequest(asWorker(fake), { type: 'gif_decode', index: 0 }));
     jest.advanceTimersByTime(WORKER_TIMEOUT_MS - 1);
     expect(fake.terminated).toBe(0);
     jest.advanceTimersByTime(1);
@@ -78,7 +90,7 @@ describe('workerRequest', () => {
 
   it('does not time out once the reply has come', async () => {
     const fake = fakeWorker();
-    const request = workerRequest({ type: 'start' }, [], asWorker(fake));
+    const request = workerRequest(asWorker(fake), { type: 'start' });
     fake.reply({ type: 'ready' } satisfies WorkerReply);
     await request;
     jest.advanceTimersByTime(WORKER_TIMEOUT_MS * 2);
@@ -87,8 +99,8 @@ describe('workerRequest', () => {
 
   it('fails a request still waiting when the next one is sent, instead of letting its timer end the worker', async () => {
     const fake = fakeWorker();
-    const first = outcome(workerRequest({ type: 'gif_decode', index: 0 }, [], asWorker(fake)));
-    const second = workerRequest({ type: 'gif_decode', index: 1 }, [], asWorker(fake));
+    const first = outcome(workerRequest(asWorker(fake), { type: 'gif_decode', index: 0 }));
+    const second = workerRequest(asWorker(fake), { type: 'gif_decode', index: 1 });
     expect(await first).toBe('export_failed');
     jest.advanceTimersByTime(WORKER_TIMEOUT_MS - 1);
     fake.reply({ type: 'decoded', frame: {} });
@@ -97,12 +109,10 @@ describe('workerRequest', () => {
   });
 
   it('fails at once, without posting, when there is no worker or it was terminated', async () => {
-    expect(await outcome(workerRequest({ type: 'start' }, [], null))).toBe('export_failed');
+    expect(await outcome(workerRequest(null, { type: 'start' }))).toBe('export_failed');
     const fake = fakeWorker();
     terminateWorker(asWorker(fake));
-    expect(await outcome(workerRequest({ type: 'start' }, [], asWorker(fake)))).toBe(
-      'export_failed',
-    );
+    expect(await outcome(workerRequest(asWorker(fake), { type: 'start' }))).toBe('export_failed');
     expect(fake.posted).toEqual([]);
   });
 });
@@ -110,7 +120,7 @@ describe('workerRequest', () => {
 describe('terminateWorker', () => {
   it('ends the worker and its outstanding request at once', async () => {
     const fake = fakeWorker();
-    const request = outcome(workerRequest({ type: 'gif_decode', index: 3 }, [], asWorker(fake)));
+    const request = outcome(workerRequest(asWorker(fake), { type: 'gif_decode', index: 3 }));
     terminateWorker(asWorker(fake));
     expect(fake.terminated).toBe(1);
     expect(await request).toBe('export_failed');

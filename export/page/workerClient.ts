@@ -1,9 +1,14 @@
-// The page's side of the codec worker: starting one from the embedded source, and one request at
-// a time with its reply, its failure code and a time-out.
-import type { ErrorCode } from '../../editor/page/errors';
-import type { WorkerReply, WorkerRequest } from '../worker/messages';
+// The page's side of its workers (the codec worker and the follower's): starting one from the
+// embedded source, and one request at a time with its reply, its failure code and a time-out.
+import type { ErrorCode } from '../../common/errors';
+import type { FollowReply, FollowRequest } from '../../editor/page/followMessages';
+import type { WorkerReply as CodecReply, WorkerRequest as CodecRequest } from '../worker/messages';
 
 declare const MOZZLY_WORKER_SOURCE: string;
+declare const MOZZLY_FOLLOW_WORKER_SOURCE: string;
+
+type WorkerRequest = CodecRequest | FollowRequest;
+type WorkerReply = CodecReply | FollowReply;
 
 /** How long a worker may take to answer one request. */
 export const WORKER_TIMEOUT_MS = 30000;
@@ -16,6 +21,9 @@ type ReplyTypeOf = {
   frame: 'frame';
   finish: 'done';
   encode_frame: 'encoded';
+  follow_start: 'follow_ready';
+  follow_frame: 'follow_taken';
+  follow_finish: 'follow_done';
 };
 export type ReplyTo<R extends WorkerRequest> = Extract<
   WorkerReply,
@@ -29,6 +37,9 @@ const expectedReply: ReplyTypeOf = {
   frame: 'frame',
   finish: 'done',
   encode_frame: 'encoded',
+  follow_start: 'follow_ready',
+  follow_frame: 'follow_taken',
+  follow_finish: 'follow_done',
 };
 
 /** The way to fail the request a worker has outstanding, if it has one. */
@@ -44,14 +55,17 @@ function failure(code: ErrorCode): Error {
  * in-memory addresses; the address is revoked as soon as the worker holds it. A script that fails
  * to start shows as an error event on the first request.
  */
-export function startWorker(): Worker {
-  const url = URL.createObjectURL(new Blob([MOZZLY_WORKER_SOURCE], { type: 'text/javascript' }));
+export function startWorker(source: string = MOZZLY_WORKER_SOURCE): Worker {
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
   try {
     return new Worker(url);
   } finally {
     URL.revokeObjectURL(url);
   }
 }
+
+/** Starts the follower's worker (its own script: it shares nothing with the codec worker). */
+export const startFollowWorker = (): Worker => startWorker(MOZZLY_FOLLOW_WORKER_SOURCE);
 
 /**
  * Ends a worker and, at once, the request it has outstanding ("export_failed"), so that nothing
@@ -65,7 +79,7 @@ export function terminateWorker(worker: Worker | null | undefined): void {
 }
 
 /**
- * Sends one request and gives its reply. Fails with the worker's code on an "error" reply, and
+ * Sends one request to `worker` and gives its reply. Fails with the worker's code on an "error" reply, and
  * with "export_failed" on an error event, a reply of the wrong kind, no reply within 30000 ms
  * (the worker is then terminated) or a worker that is missing or already terminated (it will
  * never answer, so there is no point in waiting).
@@ -74,9 +88,9 @@ export function terminateWorker(worker: Worker | null | undefined): void {
  * request that is still waiting when the next one is sent fails with "export_failed".
  */
 export function workerRequest<R extends WorkerRequest>(
+  worker: Worker | null,
   message: R,
   transfer: Transferable[] = [],
-  worker: Worker | null,
 ): Promise<ReplyTo<R>> {
   return new Promise((resolve, reject) => {
     if (!worker || terminated.has(worker)) {

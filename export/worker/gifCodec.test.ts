@@ -72,7 +72,7 @@ function subBlockPayload(
 }
 
 /** The first position where two index runs differ, or -1 (cheap on runs of 300000). */
-function firstDifference(a: Uint8Array, b: Uint8Array): number {
+function firstDifference(a: ArrayLike<number>, b: ArrayLike<number>): number {
   if (a.length !== b.length) return Math.min(a.length, b.length);
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return i;
   return -1;
@@ -179,8 +179,10 @@ type FixtureFrame = {
   interlaced?: boolean;
   localTable?: number[][];
   control?: { delay: number; disposal: number; transparent?: number };
-  /** Colour indices, LZW-encoded by the encoder's writer. */
-  indices: number[];
+  /** Colour indices, LZW-encoded by the encoder's writer (minimum code size 8). */
+  indices?: number[];
+  /** Or image data given as codes, for the minimum code sizes the encoder never writes. */
+  lzw?: { minCodeSize: number; codes: [number, number][] };
 };
 
 /** A GIF built from parts, for the decode cases the encoder never writes. */
@@ -215,7 +217,18 @@ function gifFixture(layout: {
     const local = f.localTable ? 0x80 | (tableBits(f.localTable.length) - 1) : 0;
     s.writeByte(local | (f.interlaced ? 0x40 : 0));
     if (f.localTable) writeTable(f.localTable);
-    writeImageData(s, Uint8Array.from(f.indices));
+    if (f.lzw) {
+      const data = packCodes(f.lzw.codes);
+      s.writeByte(f.lzw.minCodeSize);
+      for (let i = 0; i < data.length; i += 255) {
+        const block = data.subarray(i, i + 255);
+        s.writeByte(block.length);
+        s.writeBytes(block);
+      }
+      s.writeByte(0);
+    } else {
+      writeImageData(s, Uint8Array.from(f.indices ?? []));
+    }
   }
   s.writeByte(0x3b);
   return s.bytes();
@@ -353,6 +366,45 @@ describe('lzwDecode', () => {
     expect(Array.from(lzwDecode(packCodes(codes), 8, count))).toEqual(expected);
   });
 
+  // Above 8 bits the indices themselves need more than a byte: 300 must stay 300, not become 44.
+  it.each<[number, [number, number][], number, number[]]>([
+    [
+      9,
+      [
+        [512, 10],
+        [300, 10],
+        [301, 10],
+        [514, 10],
+        [513, 10],
+      ],
+      4,
+      [300, 301, 300, 301],
+    ],
+    [
+      10,
+      [
+        [1024, 11],
+        [1000, 11],
+        [1025, 11],
+      ],
+      1,
+      [1000],
+    ],
+    [
+      11,
+      [
+        [2048, 12],
+        [2047, 12],
+        [2050, 12],
+        [2049, 12],
+      ],
+      3,
+      [2047, 2047, 2047],
+    ],
+  ])('keeps indices whole at minimum code size %i', (minCodeSize, codes, count, expected) => {
+    expect(Array.from(lzwDecode(packCodes(codes), minCodeSize, count))).toEqual(expected);
+  });
+
   it.each<[string, [number, number][], number]>([
     [
       'a code past the end of the table',
@@ -459,6 +511,38 @@ describe('decodeGifFrame', () => {
       [9, 8, 7, 255],
       [0, 0, 0, 255],
       [0, 0, 0, 255],
+    ]);
+  });
+
+  it('decodes an index above 255 as past the table, never as the index it would wrap to', () => {
+    // Minimum code size 9 (clear 512, end 513, 10-bit codes); 300 would wrap to 44 in a byte.
+    const table = Array.from({ length: 256 }, (_, i) => [i, 255 - i, 7]);
+    const gif = gifFixture({
+      width: 3,
+      height: 1,
+      globalTable: table,
+      frames: [
+        {
+          width: 3,
+          height: 1,
+          control: { delay: 5, disposal: 1, transparent: 44 },
+          lzw: {
+            minCodeSize: 9,
+            codes: [
+              [512, 10],
+              [300, 10],
+              [44, 10],
+              [1, 10],
+              [513, 10],
+            ],
+          },
+        },
+      ],
+    });
+    expect(pixels(decodeGifFrame(parseGif(gif), 0).patch)).toEqual([
+      [0, 0, 0, 255],
+      [44, 211, 7, 0],
+      [1, 254, 7, 255],
     ]);
   });
 
@@ -632,7 +716,12 @@ describe('encoder fields', () => {
     [100, 10],
     [15, 2],
     [25, 3],
-    [14, 1],
+    [24, 2],
+    // Decoders play 0 and 1 hundredth as 100 ms: anything above 10 ms is written as 2 at least.
+    [11, 2],
+    [14, 2],
+    [10, 1],
+    [5, 1],
     [4, 0],
     [655350, 65535],
     [16777215, 65535],
@@ -727,12 +816,12 @@ describe('createGifEncoder', () => {
     expect((await sharp(gif, { animated: true }).metadata()).loop).toBe(plays);
   });
 
-  it('writes delays of 100, 15 and 25 ms as 10, 2 and 3 hundredths', async () => {
-    const gif = encode([100, 15, 25].map((delay) => frame(2, 1, () => red, { delay })));
+  it('writes delays of 100, 15, 25 and 12 ms as 10, 2, 3 and 2 hundredths', async () => {
+    const gif = encode([100, 15, 25, 12].map((delay) => frame(2, 1, () => red, { delay })));
     expect(layout(gif).blocks.flatMap((b) => (b.kind === 'control' ? [b.delay] : []))).toEqual([
-      10, 2, 3,
+      10, 2, 3, 2,
     ]);
-    expect((await sharp(gif, { animated: true }).metadata()).delay).toEqual([100, 20, 30]);
+    expect((await sharp(gif, { animated: true }).metadata()).delay).toEqual([100, 20, 30, 20]);
   });
 
   it('writes a frame whose alpha is all below 128 with index 0 only, its colours still in the table', () => {

@@ -1,7 +1,8 @@
 // GIF decoding for the decode worker: one container walk at start-up, then one frame at a time on
 // demand. The file reaching us has passed the page's header probe, but the walk trusts nothing:
 // every read is bounds-checked first and any broken structure fails with "export_failed".
-import { Limits } from '../../editor/page/limits';
+import { ascii, joinBytes, readU16LE } from '../../common/bytes';
+import { Limits } from '../../common/limits';
 import type { DecodedGifFrame } from './messages';
 
 /** What a graphic control extension says about the image that follows it. */
@@ -44,21 +45,20 @@ function corrupt(): never {
   throw new Error('export_failed');
 }
 
-function readU16LE(bytes: Uint8Array, offset: number): number {
-  return bytes[offset] | (bytes[offset + 1] << 8);
-}
-
-function ascii(bytes: Uint8Array, offset: number, length: number): string {
-  let text = '';
-  for (let i = offset; i < offset + length && i < bytes.length; i++) {
-    text += String.fromCharCode(bytes[i]);
-  }
-  return text;
-}
-
-/** Bytes of a colour table whose packed size field is `sizeBits` (2^(sizeBits+1) entries). */
-function tableBytes(sizeBits: number): number {
-  return 3 * (1 << ((sizeBits & 7) + 1));
+/**
+ * The colour table announced by a packed field (the screen's or an image descriptor's), which
+ * starts at `p`: none when the flag (0x80) is clear, else 2^(size + 1) entries of 3 bytes, size
+ * being the field's low three bits. Gives the table and the offset just past it.
+ */
+function readColourTable(
+  bytes: Uint8Array,
+  p: number,
+  packed: number,
+): { table: Uint8Array | null; end: number } {
+  if (!(packed & 0x80)) return { table: null, end: p };
+  const size = 3 * (1 << ((packed & 7) + 1));
+  if (p + size > bytes.length) corrupt();
+  return { table: bytes.subarray(p, p + size), end: p + size };
 }
 
 /**
@@ -85,15 +85,9 @@ export function parseGif(bytes: Uint8Array): ParsedGif {
   if (signature !== 'GIF87a' && signature !== 'GIF89a') corrupt();
   const width = readU16LE(bytes, 6);
   const height = readU16LE(bytes, 8);
-  const screenPacked = bytes[10];
-  let p = 13;
-  let globalTable: Uint8Array | null = null;
-  if (screenPacked & 0x80) {
-    const size = tableBytes(screenPacked);
-    if (p + size > bytes.length) corrupt();
-    globalTable = bytes.subarray(p, p + size);
-    p += size;
-  }
+  const global = readColourTable(bytes, 13, bytes[10]);
+  const globalTable = global.table;
+  let p = global.end;
 
   const frames: GifFrameRecord[] = [];
   let control: GifControl | null = null;
@@ -133,13 +127,9 @@ export function parseGif(bytes: Uint8Array): ParsedGif {
       // Empty or oversized frames are refused before anything is sized by them.
       if (record.width === 0 || record.height === 0) corrupt();
       if (record.width * record.height > Limits.sourcePixels) corrupt();
-      let localTable: Uint8Array | null = null;
-      if (packed & 0x80) {
-        const size = tableBytes(packed);
-        if (p + size > bytes.length) corrupt();
-        localTable = bytes.subarray(p, p + size);
-        p += size;
-      }
+      const local = readColourTable(bytes, p, packed);
+      const localTable = local.table;
+      p = local.end;
       if (p >= bytes.length) corrupt();
       const minCodeSize = bytes[p];
       p += 1;
@@ -166,33 +156,41 @@ export function parseGif(bytes: Uint8Array): ParsedGif {
 
 /** The payload of a frame's data sub-blocks, joined into one run. */
 function gatherData(bytes: Uint8Array, record: GifFrameRecord): Uint8Array {
-  const data = new Uint8Array(record.dataLength);
+  const blocks: Uint8Array[] = [];
   let p = record.dataStart;
-  let filled = 0;
-  while (filled < data.length && p < bytes.length) {
+  let gathered = 0;
+  while (gathered < record.dataLength && p < bytes.length) {
     const size = bytes[p];
     p += 1;
     if (size === 0 || p + size > bytes.length) break;
-    data.set(bytes.subarray(p, p + size), filled);
-    filled += size;
+    blocks.push(bytes.subarray(p, p + size));
+    gathered += size;
     p += size;
   }
-  return data;
+  return joinBytes(blocks);
 }
 
 /**
  * LZW-decodes `count` colour indices from `data` (variable-length codes, least significant bit
  * first). Indices the data does not reach stay 0. A code past the table, or a minimum code size
  * that cannot make a valid 12-bit code stream, fails with "export_failed".
+ *
+ * A minimum code size above 8 makes indices up to 2047, which no colour table reaches; they are
+ * kept whole (in 16 bits) so that they read as past the table instead of wrapping onto a colour.
  */
-export function lzwDecode(data: Uint8Array, minCodeSize: number, count: number): Uint8Array {
+export function lzwDecode(
+  data: Uint8Array,
+  minCodeSize: number,
+  count: number,
+): Uint8Array | Uint16Array {
   if (!Number.isInteger(minCodeSize) || minCodeSize < 1 || minCodeSize > 11) corrupt();
-  const out = new Uint8Array(count);
+  const wide = minCodeSize > 8;
+  const out = wide ? new Uint16Array(count) : new Uint8Array(count);
   const clearCode = 1 << minCodeSize;
   const endCode = clearCode + 1;
   const prefix = new Uint16Array(MAX_CODES);
-  const suffix = new Uint8Array(MAX_CODES);
-  const first = new Uint8Array(MAX_CODES);
+  const suffix = wide ? new Uint16Array(MAX_CODES) : new Uint8Array(MAX_CODES);
+  const first = wide ? new Uint16Array(MAX_CODES) : new Uint8Array(MAX_CODES);
   const length = new Uint16Array(MAX_CODES);
   for (let code = 0; code < clearCode; code++) {
     suffix[code] = code;

@@ -9,7 +9,7 @@
 //   file = head (first frame) ┬ frame piece ┬ frame piece … ┬ trailer
 //   first piece: header, screen, global table, loop block, control, image (no local table), data
 //   later piece: control, image, local table, data
-import { Limits } from '../../editor/page/limits';
+import { Limits } from '../../common/limits';
 import {
   createPaletteScratch,
   indexFrame,
@@ -105,10 +105,13 @@ function invalid(): never {
 
 /**
  * Milliseconds to the GIF's hundredths of a second. Halves round up, so 15 ms becomes 2 and 25 ms
- * becomes 3. The field holds 16 bits, so anything longer than 655.35 s is stored as 65535.
+ * becomes 3. Decoders play a delay of 0 or 1 hundredth as 100 ms, so anything above 10 ms is
+ * written as 2 at least, or 11 to 14 ms would play eight times slower. The field holds 16 bits,
+ * so anything longer than 655.35 s is stored as 65535.
  */
 export function delayHundredths(ms: number): number {
-  return Math.min(MAX_U16, Math.floor((ms + 5) / 10));
+  const rounded = Math.floor((ms + 5) / 10);
+  return Math.min(MAX_U16, ms > 10 ? Math.max(2, rounded) : rounded);
 }
 
 /**

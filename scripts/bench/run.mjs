@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { editorDocument } from './document.mjs';
 import { colourError, compareFirstFrames, describeFile } from './files.mjs';
+import { benchFollow, followRows } from './follow.mjs';
 import { startMemorySampling } from './memory.mjs';
 import {
   chooseMode,
@@ -600,6 +601,7 @@ async function main() {
     animation: benchAnimation,
     budget: benchBudget,
     mask: benchMask,
+    follow: (browser, document) => benchFollow(browser, document, { root, outDir, quick }),
   };
   const only = process.env.BENCH_ONLY?.split(',');
   try {
@@ -613,7 +615,7 @@ async function main() {
         results[name] = { workload: workloads[name], error: String(error.message ?? error) };
       }
     }
-    const rows = rowsOf(results);
+    const rows = [...rowsOf(results), ...followRows(results.follow)];
     const table = formatTable(rows);
     console.log(table);
     const report = {

@@ -216,7 +216,8 @@ test.describe('compare and pan', () => {
     await expect(pan).toHaveAttribute('aria-pressed', 'true');
     const canvas = page.locator('#canvas');
     await expect(canvas).toHaveCSS('cursor', 'grab');
-    await expect(canvas).toHaveCSS('touch-action', 'pan-x pan-y');
+    // The page drags the picture itself, so a second finger can still pinch in pan mode.
+    await expect(canvas).toHaveCSS('touch-action', 'none');
 
     const stage = page.locator('#viewport');
     const box = (await stage.boundingBox())!;

@@ -206,32 +206,41 @@ test.describe('touch input', () => {
     await expect(page.locator('#undo')).toBeDisabled();
   });
 
-  test('a second finger draws nothing, and lifting it ends the first finger’s stroke', async ({
+  test('a second finger ends the stroke without a trace or a history entry, and draws nothing', async ({
     page,
   }) => {
     await openChecker(page, 'brush', 20);
     const session = await page.context().newCDPSession(page);
     const p = (x: number, y: number) => screenPoint(page, x, y);
     await touch(session, 'touchStart', [{ id: 1, ...(await p(0.1, 0.2)) }]);
+    await touch(session, 'touchMove', [{ id: 1, ...(await p(0.3, 0.2)) }]);
+    expect((await maskAt(page))(40, 30)).toBe('mosaic');
+    // The second finger lands: the stroke is gone, whatever the fingers do next.
     await touch(session, 'touchStart', [
-      { id: 1, ...(await p(0.1, 0.2)) },
+      { id: 1, ...(await p(0.3, 0.2)) },
       { id: 2, ...(await p(0.5, 0.8)) },
     ]);
+    expect((await maskAt(page))(40, 30)).toBe('original');
     await touch(session, 'touchMove', [
       { id: 1, ...(await p(0.4, 0.2)) },
-      { id: 2, ...(await p(0.9, 0.8)) },
+      { id: 2, ...(await p(0.6, 0.8)) },
     ]);
-    // The second finger lifts; the first goes on moving, then lifts too.
-    await touch(session, 'touchEnd', [{ id: 2, ...(await p(0.9, 0.8)) }]);
+    await touch(session, 'touchEnd', [{ id: 2, ...(await p(0.6, 0.8)) }]);
     await touch(session, 'touchMove', [{ id: 1, ...(await p(0.4, 0.5)) }]);
     await touch(session, 'touchEnd', [{ id: 1, ...(await p(0.4, 0.5)) }]);
     const at = await maskAt(page);
-    expect(at(50, 30)).toBe('mosaic');
-    expect(at(140, 120)).toBe('original');
-    expect(at(80, 60)).toBe('original');
-    // One stroke was committed: one Undo brings back the empty mask.
+    for (const [x, y] of [
+      [40, 30],
+      [80, 30],
+      [90, 120],
+      [80, 75],
+    ]) {
+      expect(at(x, y)).toBe('original');
+    }
+    // Nothing entered the history: Undo takes back the mode choice.
     await page.locator('#undo').click();
-    expect((await maskAt(page))(50, 30)).toBe('original');
+    await expect(page.locator('[data-mode="full"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#undo')).toBeDisabled();
   });
 });
 

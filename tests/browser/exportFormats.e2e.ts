@@ -268,6 +268,68 @@ test('a GIF export of a GIF the page decodes itself runs both workers side by si
   }
 });
 
+test.describe('pixels read back during a GIF export', () => {
+  // Reading pixels from a surface the browser keeps on the graphics card copies them back every
+  // time; a surface made for frequent reads from its first drawing keeps them in memory. The
+  // frames themselves go to the encode workers as bitmaps, so the page reads none of them back.
+  const sources: Array<[string, string, boolean, number, boolean]> = [
+    // name, file, hide the frame decoder, frames, whether the page reads pixels at all
+    ['the frame decoder', 'valid/gif/animated-repeat-3.gif', false, 3, false],
+    // Frames with disposal "previous" make the composition read its surface.
+    ['the decode worker', 'valid/gif/animated-12-forever.gif', true, 12, true],
+  ];
+  for (const [name, file, hideImageDecoder, frames, composes] of sources) {
+    test(`come from surfaces made for frequent reads, frames from ${name}`, async ({ page }) => {
+      await page.addInitScript(() => {
+        const reads: boolean[] = [];
+        const bitmaps: number[] = [];
+        Object.assign(window, { mozzlyReads: reads, mozzlyBitmaps: bitmaps });
+        const read = CanvasRenderingContext2D.prototype.getImageData;
+        CanvasRenderingContext2D.prototype.getImageData = function (
+          this: CanvasRenderingContext2D,
+          ...args: Parameters<typeof read>
+        ) {
+          reads.push(this.getContextAttributes().willReadFrequently === true);
+          return read.apply(this, args);
+        };
+        const post = Worker.prototype.postMessage as (
+          this: Worker,
+          m: unknown,
+          t?: Transferable[],
+        ) => void;
+        Worker.prototype.postMessage = function (
+          this: Worker,
+          message: unknown,
+          transfer?: unknown,
+        ) {
+          const request = message as { type?: string; bitmap?: unknown };
+          if (request?.type === 'encode_frame' && request.bitmap instanceof ImageBitmap) {
+            bitmaps.push(request.bitmap.width);
+          }
+          post.call(this, message, transfer as Transferable[]);
+        } as Worker['postMessage'];
+      });
+      const host = await openHostedEditor(page, { hideImageDecoder });
+      await openImage(page, file);
+      await page.evaluate(() =>
+        (window as unknown as { mozzlyReads: boolean[] }).mozzlyReads.splice(0),
+      );
+      const out = await decode(await exportBytes(page, host, { format: 'animation/gif' }));
+      expect(out.pages).toBe(frames);
+
+      const { reads, bitmaps } = await page.evaluate(() => {
+        const scope = window as unknown as { mozzlyReads: boolean[]; mozzlyBitmaps: number[] };
+        return { reads: scope.mozzlyReads, bitmaps: scope.mozzlyBitmaps };
+      });
+      // Every frame went to the encoders as a bitmap of the output's width.
+      expect(bitmaps).toEqual(Array(frames).fill(out.width));
+      if (composes) expect(reads.length).toBeGreaterThan(0);
+      else expect(reads).toEqual([]);
+      expect(reads.filter((frequent) => !frequent)).toEqual([]);
+    });
+  }
+});
+
 test.describe('repeat choices', () => {
   // animated-repeat-3.gif: three 16 × 12 frames with clear corners that repeat 3 times.
   const choices: Array<[string, number | null, number]> = [

@@ -3,63 +3,24 @@ import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 
 import { normaliseDelay } from '../../editor/page/geometry';
+import { installClock, pauseClock } from './clock';
 import { chooseFile, expect, openEditor, test, waitIdle } from './harness';
 import {
   canvasPixels,
   expectStatus,
   fixture,
+  importImage,
   openImage,
   openPage,
   pixelAt,
   text,
   type Pixels,
 } from './editorDriver';
+import { holdRequest, releaseHeld, watchWorkers, withholdDecodes, workerLog } from './workerWatch';
 
 // 12 frames on a 40 × 30 screen: transparent patches at moving places, disposals none,
 // background and previous in turn, delays of 100, 20 and 10 ms.
 const animation = 'valid/gif/animated-12-forever.gif';
-
-type WorkerLog = { decodes: number[]; withheld: number[]; terminated: number };
-
-/**
- * Watches the page's workers: every "gif_decode" request is logged, and while
- * `mozzlyWithholdDecode` is set it is swallowed instead of posted, so the worker never answers.
- */
-async function watchWorkers(page: Page, withhold: boolean) {
-  await page.addInitScript((startWithheld) => {
-    const log: WorkerLog = { decodes: [], withheld: [], terminated: 0 };
-    const flags = window as unknown as {
-      mozzlyWorkerLog: WorkerLog;
-      mozzlyWithholdDecode: boolean;
-    };
-    flags.mozzlyWorkerLog = log;
-    flags.mozzlyWithholdDecode = startWithheld;
-    const post = Worker.prototype.postMessage as (
-      this: Worker,
-      m: unknown,
-      t?: Transferable[],
-    ) => void;
-    const terminate = Worker.prototype.terminate;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
-      const request = message as { type?: string; index?: number };
-      if (request?.type === 'gif_decode') {
-        if (flags.mozzlyWithholdDecode) {
-          log.withheld.push(request.index!);
-          return;
-        }
-        log.decodes.push(request.index!);
-      }
-      post.call(this, message, transfer as Transferable[]);
-    } as Worker['postMessage'];
-    Worker.prototype.terminate = function (this: Worker) {
-      log.terminated += 1;
-      terminate.call(this);
-    };
-  }, withhold);
-}
-
-const workerLog = (page: Page) =>
-  page.evaluate(() => (window as unknown as { mozzlyWorkerLog: WorkerLog }).mozzlyWorkerLog);
 
 /** Every frame of the file as the web view's own frame decoder shows it, with its duration. */
 async function decoderView(page: Page, path: string) {
@@ -136,16 +97,46 @@ test('an animated GIF composed from the decode worker matches the frame decoder'
   ]);
 });
 
+test('a frame job made stale by an import that fails its probe leaves the composition whole', async ({
+  page,
+  context,
+}) => {
+  const reference = await context.newPage();
+  await openEditor(reference);
+  const expected = await decoderView(reference, animation);
+
+  await watchWorkers(page);
+  await openPage(page, { hideImageDecoder: true });
+  await openImage(page, animation);
+  await page.locator('#compare').click();
+
+  // Frame 3 (kept by the frames after it) is with the decode worker when a newer import starts;
+  // that import is refused by the probe, so the GIF stays open under the newer generation.
+  await holdRequest(page, { type: 'gif_decode', index: 3 });
+  await page.locator('#frame').fill('3');
+  await expect.poll(async () => (await workerLog(page)).held).toEqual(['gif_decode 3']);
+  await importImage(page, 'invalid/unsupported.tif');
+  await expectStatus(page, 'error_unsupported_format', true);
+  await releaseHeld(page);
+
+  for (const index of [4, 5, 6]) {
+    await page.locator('#frame').fill(String(index));
+    await expect(page.locator('#frameValue')).toHaveText(`${index + 1} / 12`);
+    const shown = await canvasPixels(page);
+    expect(differences(shown, expected[index].pixels), `frame ${index}`).toEqual([]);
+  }
+});
+
 test('frame delays from the decode worker match the frame decoder', async ({ page, context }) => {
   const reference = await context.newPage();
   await openEditor(reference);
   const delays = (await decoderView(reference, animation)).map((frame) => frame.delay);
   expect(delays.slice(0, 4)).toEqual([100, 20, 100, 100]);
 
-  await page.clock.install();
+  await installClock(page);
   await openPage(page, { hideImageDecoder: true });
   await openImage(page, animation);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClock(page);
   await page.locator('#play').click();
   // Frames 1 to 7: composing them forward never waits on the clock.
   for (let frame = 0; frame < 7; frame++) {
@@ -160,9 +151,9 @@ test('a decode worker that does not answer fails the import after 30 s and is en
   page,
 }) => {
   await watchWorkers(page, true);
-  await page.clock.install();
+  await installClock(page);
   await openPage(page, { hideImageDecoder: true });
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  await pauseClock(page);
   await chooseFile(page, fixture(animation));
   await expect.poll(async () => (await workerLog(page)).withheld).toEqual([0]);
   await expect(page.locator('#busy')).toBeVisible();
@@ -178,12 +169,12 @@ test('a decode worker that does not answer fails the import after 30 s and is en
 
 test('closing the image ends a waiting frame at once and shows nothing of it', async ({ page }) => {
   await watchWorkers(page, false);
-  await page.clock.install();
+  await installClock(page);
   await openPage(page, { hideImageDecoder: true });
   await openImage(page, animation);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClock(page);
 
-  await page.evaluate(() => Object.assign(window, { mozzlyWithholdDecode: true }));
+  await withholdDecodes(page, true);
   await page.locator('#frame').fill('3');
   await expect.poll(async () => (await workerLog(page)).withheld).toEqual([1]);
   await page.locator('#reset').click();

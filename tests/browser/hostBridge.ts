@@ -160,14 +160,14 @@ export async function openHostedEditor(page: Page, options: HostOptions = {}): P
       if (outcome === 'failing') throw new Error('no application can receive the file');
       return { success: outcome === 'done' };
     },
-    sendAck(id, index, ok, cancelled) {
+    sendAck(id, index, ok, cancelled, downloaded) {
       if (host.silent) return;
       host.acks.push({ id, index, ok, cancelled });
       const hold = holds.get(index);
       const before = hold ? (hold.reached(), hold.released) : Promise.resolve();
       ackChain = ackChain
         .then(() => before)
-        .then(() => page.evaluate(buildAckScript(id, index, ok, cancelled)))
+        .then(() => page.evaluate(buildAckScript(id, index, ok, cancelled, downloaded)))
         .then(
           () => undefined,
           () => undefined, // the page may have gone meanwhile

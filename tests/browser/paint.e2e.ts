@@ -1,6 +1,7 @@
-// While a stroke is being drawn, each pointer move repaints the preview only where the stroke
-// changed the mask. What it shows must be, pixel for pixel, what a whole render shows: the render
-// after the pointer goes up (the stroke committed) is one, and must change nothing.
+// While a stroke is being drawn, each pointer move repaints the preview (and the mask's tint over
+// it) only where the stroke changed the mask. What they show must be, pixel for pixel, what a
+// whole render shows: the render after the pointer goes up (the stroke committed) is one, and must
+// change nothing.
 import { type Page } from '@playwright/test';
 
 import {
@@ -66,6 +67,8 @@ const scribble = (cx: number, cy: number, r: number, count: number): Array<[numb
 
 const cases: Array<{
   name: string;
+  /** The image; a large one has its tint drawn smaller than the preview. */
+  file?: string;
   mode: 'brush' | 'erase' | 'rect';
   before?: Array<[number, number]>;
   stroke: Array<[number, number]>;
@@ -75,6 +78,13 @@ const cases: Array<{
     mode: 'brush',
     before: scribble(0.3, 0.4, 0.2, 40),
     stroke: scribble(0.55, 0.5, 0.3, 60),
+  },
+  {
+    name: 'a brush line over a large photo, whose tint is drawn smaller than the preview',
+    file: 'editor/photo-4000x3000.jpg',
+    mode: 'brush',
+    before: scribble(0.4, 0.4, 0.2, 20),
+    stroke: scribble(0.5, 0.55, 0.3, 30),
   },
   {
     name: 'an eraser line across a committed brush stroke',
@@ -98,12 +108,12 @@ const cases: Array<{
   },
 ];
 
-for (const { name, mode, before, stroke } of cases) {
+for (const { name, file, mode, before, stroke } of cases) {
   test(`${name}: each move repaints only part of the preview, and shows what a whole render shows`, async ({
     page,
   }) => {
     await openPage(page);
-    await openImage(page, 'editor/gradient-800x600.png');
+    await openImage(page, file ?? 'editor/gradient-800x600.png');
     await page.locator('[data-mode="brush"]').click();
     await page.locator('#brush').fill('36');
     if (before) await drag(page, before, 1);
@@ -123,6 +133,7 @@ for (const { name, mode, before, stroke } of cases) {
       await nextFrames(page);
     }
     const drawn = await canvasPixels(page);
+    const tinted = await canvasPixels(page, '#maskTint');
     const whole = drawn.width * drawn.height;
     const draws = await previewDraws(page);
     expect(draws.length).toBeGreaterThan(0);
@@ -133,5 +144,7 @@ for (const { name, mode, before, stroke } of cases) {
     // The committed stroke was rendered whole.
     expect((await previewDraws(page)).some((area) => area >= whole)).toBe(true);
     expect(differing(drawn, await canvasPixels(page))).toBe(0);
+    // The tint over the preview was brought up to date over the same part, to the same pixels.
+    expect(differing(tinted, await canvasPixels(page, '#maskTint'))).toBe(0);
   });
 }

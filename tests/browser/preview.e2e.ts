@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { installClock, pauseClock } from './clock';
 import { expect, test } from './harness';
 
 import { expectStatus, openImage, openPage, text } from './editorDriver';
@@ -10,7 +11,8 @@ const frames20 = 'editor/frames-4x20ms.gif';
 
 /**
  * Opens an animation with the page's clock under the test's control and paused. The frame
- * decoder can be told to take fake time (`mozzlyDecodeDelay`, ms) or to fail (`mozzlyFailDecode`).
+ * decoder can be told to take fake time (`mozzlyDecodeDelay`, ms) or to fail (`mozzlyFailDecode`,
+ * which also fails a decode still taking its time when it is set).
  */
 async function openPaused(page: Page, file: string) {
   await page.addInitScript(() => {
@@ -20,14 +22,14 @@ async function openPaused(page: Page, file: string) {
       if (faults.mozzlyFailDecode) throw new DOMException('decode failed', 'EncodingError');
       const delay = faults.mozzlyDecodeDelay ?? 0;
       if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      if (faults.mozzlyFailDecode) throw new DOMException('decode failed', 'EncodingError');
       return decode.call(this, options);
     };
   });
-  await page.clock.install();
+  await installClock(page);
   await openPage(page);
   await openImage(page, file);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
+  await pauseClock(page);
 }
 
 const frameOutput = (page: Page) => page.locator('#frameValue');
@@ -105,6 +107,30 @@ test.describe('playback timing', () => {
     await expect(frameOutput(page)).toHaveText('2 / 4');
     await page.clock.runFor(1);
     await expect(frameOutput(page)).toHaveText('3 / 4');
+  });
+
+  test('a tick of a stopped run whose frame fails leaves the newer run playing', async ({
+    page,
+  }) => {
+    await openPaused(page, frames100);
+    await setFaults(page, { mozzlyDecodeDelay: 40 });
+    await page.locator('#play').click();
+    // The first tick (at 100 ms) is still drawing at 120 ms when the preview is stopped and
+    // started again; its frame then fails at 140 ms.
+    await page.clock.runFor(120);
+    await page.locator('#play').click();
+    await page.locator('#play').click();
+    await setFaults(page, { mozzlyDecodeDelay: 40, mozzlyFailDecode: true });
+    await page.clock.runFor(20);
+    await expect(page.locator('#play')).toHaveText(text('pause'));
+    await expectStatus(page, 'ready', false);
+    // The newer run's own first tick, due at 220 ms, shows its frame at 260 ms.
+    await setFaults(page, { mozzlyDecodeDelay: 40, mozzlyFailDecode: false });
+    await page.clock.runFor(119);
+    await expect(frameOutput(page)).toHaveText('1 / 4');
+    await page.clock.runFor(1);
+    await expect(frameOutput(page)).toHaveText('2 / 4');
+    await expect(page.locator('#play')).toHaveText(text('pause'));
   });
 
   test('the last frame is followed by the first', async ({ page }) => {

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { type Page } from '@playwright/test';
 import sharp from 'sharp';
 
+import { installClock, pauseClock, runClockUntil } from './clock';
 import { expectStatus, openImage, openPage, text } from './editorDriver';
 import { expect, test, waitIdle } from './harness';
 import {
@@ -16,6 +17,7 @@ import {
   type HostOptions,
   type PageMessage,
 } from './hostBridge';
+import { holdRequest, releaseHeld, watchWorkers, workerLog } from './workerWatch';
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -92,6 +94,7 @@ test.describe('a delivery to the host receiver', () => {
       mimeType: 'image/png',
       action: 'save',
       bytes: file.bytes.length,
+      name: 'still-alpha',
     });
     expect(chunk).toMatchObject({ id: 1, index: 0 });
     expect(finish).toEqual({ type: 'export_finish', id: 1, index: -2 });
@@ -102,7 +105,9 @@ test.describe('a delivery to the host receiver', () => {
     ]);
 
     expect(file).toMatchObject({ action: 'save', mime: 'image/png' });
-    expect(file.name).toMatch(/^mozzly-export-\d+\.png$/);
+    // The dialog suggests the source's name; the host's own temporary file is named apart.
+    expect(file.name).toBe('still-alpha-mosaic.png');
+    expect(file.path).toMatch(/\/mozzly-export-\d+\.png$/);
     expect(Buffer.from(file.bytes).equals(Buffer.from(chunk.data as string, 'base64'))).toBe(true);
     const meta = await sharp(file.bytes).metadata();
     expect(meta).toMatchObject({ format: 'png', width: 64, height: 48 });
@@ -160,7 +165,8 @@ test.describe('a delivery to the host receiver', () => {
         cancelled: outcome === 'dismissed',
       });
       expect(host.handed).toEqual([expect.objectContaining({ action, mime: 'image/png' })]);
-      expect(host.exportFiles()).toEqual(fileKept ? [host.handed[0].name] : []);
+      const temporary = host.handed[0].path.slice(host.handed[0].path.lastIndexOf('/') + 1);
+      expect(host.exportFiles()).toEqual(fileKept ? [temporary] : []);
       expect(host.alerts).toEqual([]);
       expect(await closeAsksFirst(page)).toBe(unsaved);
     });
@@ -223,9 +229,10 @@ test.describe('a delivery that fails', () => {
 
 test.describe('time-outs', () => {
   test('an unanswered start fails after 15000 ms with "error_bridge_timeout"', async ({ page }) => {
-    await page.clock.install();
+    await installClock(page);
     const host = await openWithImage(page);
     host.silent = true;
+    await pauseClock(page);
     await page.locator('#save').click();
     await expect.poll(() => types(host.exportMessages())).toEqual(['export_start']);
 
@@ -243,10 +250,11 @@ test.describe('time-outs', () => {
   test('a save dialog open for 300000 ms fails the delivery; its late answer is ignored', async ({
     page,
   }) => {
-    await page.clock.install();
+    await installClock(page);
     const host = await openWithImage(page);
     host.saveOutcome = 'open';
     await makeEdit(page);
+    await pauseClock(page);
     await page.locator('#save').click();
     await expect.poll(() => host.handed.length).toBe(1);
     await expect(page.locator('#progressText')).toHaveText(text('chooseSaveLocation'));
@@ -264,7 +272,8 @@ test.describe('time-outs', () => {
     await expect
       .poll(() => host.acks.at(-1))
       .toEqual({ id: 1, index: -2, ok: true, cancelled: false });
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    // The acknowledgement's script was injected before this one runs.
+    await page.evaluate(() => undefined);
     await expectStatus(page, 'error_bridge_timeout', true);
     expect(await closeAsksFirst(page)).toBe(true);
   });
@@ -290,6 +299,49 @@ test('Cancel between chunks aborts the delivery and the host deletes its file', 
   expect(host.handed).toEqual([]);
   expect(host.alerts).toEqual([]);
   expect(await closeAsksFirst(page)).toBe(true);
+});
+
+test.describe('Cancel once the file has been handed over', () => {
+  // The preview then still returns to its frame: from the decode worker, frame 4 is recomposed
+  // from frame 0, whose decode the test holds back meanwhile.
+  const cases: Array<[string, 'save' | 'share', 'fileSaved' | 'sharePrepared' | 'ready', boolean]> =
+    [
+      ['saved', 'save', 'fileSaved', true],
+      ['shared', 'share', 'sharePrepared', true],
+      ['offered as a download without a host', 'save', 'ready', false],
+    ];
+  for (const [name, action, status, hosted] of cases) {
+    test(`${name}: Cancel changes nothing while the preview returns to its frame`, async ({
+      page,
+    }) => {
+      await watchWorkers(page);
+      const options = { hideImageDecoder: true };
+      const host = hosted ? await openHostedEditor(page, options) : null;
+      if (!hosted) await openPage(page, options);
+      await openImage(page, 'valid/gif/animated-12-forever.gif');
+      await page.locator('#frame').fill('3');
+      await expect(page.locator('#frameValue')).toHaveText('4 / 12');
+      await makeEdit(page);
+      await page.locator('#format').selectOption('image/png');
+      await holdRequest(page, { type: 'gif_decode', index: 0 });
+
+      await page.locator(`#${action}`).click();
+      await expect.poll(async () => (await workerLog(page)).held).toEqual(['gif_decode 0']);
+      await expectStatus(page, status, false);
+      await expect(page.locator('#busy')).toBeVisible();
+      await page.locator('#cancel').click({ force: true });
+      await expectStatus(page, status, false);
+      await expect(page.locator('#cancel')).toBeDisabled();
+      await releaseHeld(page);
+      await waitIdle(page);
+
+      await expectStatus(page, status, false);
+      await expect(page.locator('#frameValue')).toHaveText('4 / 12');
+      // The next action can be cancelled again.
+      await expect(page.locator('#cancel')).toBeEnabled();
+      if (host) expect(await closeAsksFirst(page)).toBe(false);
+    });
+  }
 });
 
 test.describe('files of exact sizes', () => {
@@ -326,28 +378,42 @@ test.describe('files of exact sizes', () => {
   }
 });
 
-test('without a host the file is offered as a download for 10000 ms and the status line stays', async ({
+test('without a host the file is offered as a download under the source’s name for 10000 ms, and the status line stays', async ({
   page,
 }) => {
-  await page.clock.install();
+  await installClock(page);
   await page.addInitScript(() => {
     const revoked: string[] = [];
     const revoke = URL.revokeObjectURL.bind(URL);
-    Object.assign(window, { mozzlyRevoked: revoked });
+    const offered: string[] = [];
+    const click = HTMLAnchorElement.prototype.click;
+    Object.assign(window, { mozzlyRevoked: revoked, mozzlyOffered: offered });
     URL.revokeObjectURL = (url: string) => {
       revoked.push(url);
       revoke(url);
+    };
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.download) offered.push(this.href);
+      click.call(this);
     };
   });
   await openPage(page);
   await openImage(page, 'valid/gif/animated-repeat-3.gif');
   await page.locator('#format').selectOption('animation/gif');
+  await pauseClock(page);
   const download = page.waitForEvent('download');
   await page.locator('#save').click();
+  // The export yields to the page after every frame; the download's time starts when it is offered.
+  await runClockUntil(page, () =>
+    page.evaluate(
+      () => (window as unknown as { mozzlyOffered: string[] }).mozzlyOffered.length > 0,
+    ),
+  );
   const offered = await download;
   await waitIdle(page);
 
-  expect(offered.suggestedFilename()).toBe('mozzly.gif');
+  // Offered under the source's own name.
+  expect(offered.suggestedFilename()).toBe('animated-repeat-3-mosaic.gif');
   await expectStatus(page, 'ready', false);
   const meta = await sharp(await readFile(await offered.path()), { animated: true }).metadata();
   expect(meta).toMatchObject({ format: 'gif', pages: 3 });

@@ -4,9 +4,11 @@
 import { type Page } from '@playwright/test';
 import sharp from 'sharp';
 
+import { installClock, pauseClock, resumeClock, runClockUntil } from './clock';
 import { expectStatus, openImage, text } from './editorDriver';
 import { expect, test, waitIdle } from './harness';
 import { openHostedEditor, setEncoderFault, type Host } from './hostBridge';
+import { answerHeld, holdRequest, releaseHeld, watchWorkers, workerLog } from './workerWatch';
 
 const pageIds = (host: Host) => [...new Set(host.exportMessages().map((message) => message.id))];
 
@@ -64,7 +66,7 @@ test.describe('the encode worker dies during a GIF export', () => {
           post.call(this, message, transfer as Transferable[]);
         } as Worker['postMessage'];
       }, how);
-      await page.clock.install();
+      await installClock(page);
       const host = await openHostedEditor(page);
       await openImage(page, 'export/frames-20.gif');
       // Frame 4 is on show: the preview must come back to it.
@@ -73,12 +75,19 @@ test.describe('the encode worker dies during a GIF export', () => {
       await page.locator('[data-mode="brush"]').click();
       await page.locator('#format').selectOption('animation/gif');
 
-      await page.locator('#save').click();
-      await page.waitForFunction(() => 'mozzlyWorkerDied' in window);
       if (how === 'vanishes') {
+        // The frame's 30 s are counted from its request on: the clock stands still meanwhile
+        // but for the steps that let the export yield to the page between frames.
+        await pauseClock(page);
+        await page.locator('#save').click();
+        await runClockUntil(page, () => page.evaluate(() => 'mozzlyWorkerDied' in window));
         await page.clock.fastForward(29_000);
         await expect(page.locator('#busy')).toBeVisible();
         await page.clock.fastForward(1_000);
+        await resumeClock(page);
+      } else {
+        await page.locator('#save').click();
+        await page.waitForFunction(() => 'mozzlyWorkerDied' in window);
       }
       await waitIdle(page);
 
@@ -94,6 +103,47 @@ test.describe('the encode worker dies during a GIF export', () => {
       expect(meta).toMatchObject({ format: 'gif', pages: 20 });
     });
   }
+});
+
+test('a frame refused as output_too_large while the next is being drawn stops the export at once', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const unhandled: string[] = [];
+    Object.assign(window, { mozzlyUnhandled: unhandled });
+    window.addEventListener('unhandledrejection', (event) =>
+      unhandled.push(String((event.reason as Error)?.message ?? event.reason)),
+    );
+  });
+  await watchWorkers(page);
+  const host = await openHostedEditor(page, { hideImageDecoder: true });
+  await openImage(page, 'export/frames-20.gif');
+  await page.locator('#frame').fill('3');
+  await expect(page.locator('#frameValue')).toHaveText('4 / 20');
+  await page.locator('#format').selectOption('animation/gif');
+
+  // Frame 1 goes to the encoder while frame 2 is decoded; the encoder refuses frame 1 then.
+  await holdRequest(page, { type: 'encode_frame' });
+  await holdRequest(page, { type: 'gif_decode', index: 1 });
+  await page.locator('#save').click();
+  await expect
+    .poll(async () => (await workerLog(page)).held)
+    .toEqual(['encode_frame', 'gif_decode 1']);
+  await answerHeld(page, 'encode_frame', { type: 'error', code: 'output_too_large' });
+  // The export has ended with the refusal, though frame 2 is still being decoded.
+  await expectStatus(page, 'error_output_too_large', true);
+  await releaseHeld(page);
+  await waitIdle(page);
+
+  await expectStatus(page, 'error_output_too_large', true);
+  expect(
+    await page.evaluate(() => (window as unknown as { mozzlyUnhandled: string[] }).mozzlyUnhandled),
+  ).toEqual([]);
+  // Nothing after the frame being decoded then: only the way on to frame 4 again.
+  expect((await workerLog(page)).decodes).toEqual([0, 1, 2, 3, 0, 1, 2, 3]);
+  await expect(page.locator('#frameValue')).toHaveText('4 / 20');
+  expect(host.exportMessages()).toEqual([]);
+  await expectEndedCleanly(page, host);
 });
 
 test('the host refuses the second of three chunks: the half-written file goes', async ({
@@ -130,7 +180,7 @@ test('the host refuses the second of three chunks: the half-written file goes', 
 test('a save dialog still open when the finish times out: the file goes once it answers', async ({
   page,
 }) => {
-  await page.clock.install();
+  await installClock(page);
   const host = await openHostedEditor(page);
   await openImage(page, 'valid/png/still-alpha.png');
   host.saveOutcome = 'open';

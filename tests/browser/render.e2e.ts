@@ -120,8 +120,9 @@ async function loadRenderer(page: Page) {
       contents: `
         import { renderResult } from './editor/page/renderer';
         import { surfaces } from './editor/page/dom';
-        import { state } from './editor/page/state';
-        Object.assign(window, { renderer: { renderResult, surfaces, state } });
+        import { pushEdit } from './editor/page/state/edit';
+        import { setOpenImage } from './editor/page/state/image';
+        Object.assign(window, { renderer: { renderResult, surfaces, pushEdit, setOpenImage } });
       `,
       resolveDir: join(__dirname, '..', '..'),
       loader: 'ts',
@@ -149,19 +150,20 @@ async function renderTargets(page: Page, job: RenderCase) {
   const results = await page.evaluate(({ working, pixel, targets }) => {
     type Renderer = {
       renderResult(target: HTMLCanvasElement, unprocessed: boolean): void;
-      surfaces(): { source: HTMLCanvasElement; grid: HTMLCanvasElement };
-      state: Record<string, unknown>;
+      surfaces(): { sourceSurface: HTMLCanvasElement; gridSurface: HTMLCanvasElement };
+      pushEdit(patch: Record<string, unknown>): void;
+      setOpenImage(info: Record<string, unknown>, working: { width: number; height: number }): void;
     };
-    const { renderResult, surfaces, state } = (window as unknown as { renderer: Renderer })
-      .renderer;
+    const { renderResult, surfaces, pushEdit, setOpenImage } = (
+      window as unknown as { renderer: Renderer }
+    ).renderer;
     const [w, h] = working;
-    Object.assign(state, {
-      currentImage: { type: 'image/png', frames: 1, repeats: 0, width: w, height: h },
-      workingWidth: w,
-      workingHeight: h,
-      currentState: { mode: 'full', pixel, strokes: [] },
-    });
-    const source = surfaces().source;
+    setOpenImage(
+      { type: 'image/png', frames: 1, repeats: 0, width: w, height: h },
+      { width: w, height: h },
+    );
+    pushEdit({ mode: 'full', pixel, strokes: [] });
+    const source = surfaces().sourceSurface;
     source.width = w;
     source.height = h;
     const noise = new ImageData(w, h);
@@ -176,7 +178,7 @@ async function renderTargets(page: Page, job: RenderCase) {
       target.width = tw;
       target.height = th;
       renderResult(target, false);
-      const grid = surfaces().grid;
+      const grid = surfaces().gridSurface;
       const data = target.getContext('2d')!.getImageData(0, 0, tw, th).data;
       let binary = '';
       for (let i = 0; i < data.length; i += 0x8000) {

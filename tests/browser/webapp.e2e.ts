@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { googlePlayUrl } from '../../app/links';
+import { googlePlayUrl } from '../../app/addresses';
 import de from '../../i18n/catalogs/de.json';
 import en from '../../i18n/catalogs/en.json';
 import { fixture } from './editorDriver';
@@ -117,6 +117,24 @@ async function decode(bytes: Buffer): Promise<Decoded> {
   };
 }
 
+/**
+ * The names in the web edition's in-memory cache directory, read from the very module instance
+ * the running app uses: the address the dev server served it from gives that same instance.
+ */
+async function cachedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const address = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .find((name) => new URL(name).pathname.endsWith('/app/platform/fileSystem.web.ts'));
+    if (!address) throw new Error('the app did not load its web file system');
+    const { fileSystem } = (await import(/* @vite-ignore */ address)) as {
+      fileSystem: { cacheDir: string; readDir(dir: string): Promise<{ name: string }[]> };
+    };
+    return (await fileSystem.readDir(fileSystem.cacheDir)).map((entry) => entry.name);
+  });
+}
+
 const distance = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
 
 /**
@@ -200,9 +218,10 @@ test('the whole app: tabs, a dark German setup that survives a reload, and a sav
   const download = page.waitForEvent('download');
   await frame.locator('#save').click();
   const file = await download;
-  expect(file.suggestedFilename()).toMatch(/^mozzly-export-\d+\.webp$/);
+  expect(file.suggestedFilename()).toBe('animated-12-forever-mosaic.webp');
   await expect(frame.locator('#status')).toHaveText(de.fileSaved);
   await expectExportedAnimation(await readFile(await file.path()));
+  expect(await cachedFiles(page)).toEqual([]);
 
   // The editor kept its image across tab switches.
   await page.getByTestId('nav-settings').click();
@@ -273,7 +292,8 @@ test.describe('how the browser takes the file', () => {
     ['picker fails', '#save', 'error_export_failed', null],
     ['share sheet', '#share', 'sharePrepared', 'share'],
     ['share dismissed', '#share', 'saveCancelled', null],
-    ['no share sheet', '#share', 'sharePrepared', 'download'],
+    // Without the Web Share API the file is downloaded, and the editor says so.
+    ['no share sheet', '#share', 'fileDownloaded', 'download'],
   ];
 
   for (const [mode, button, status, receiver] of cases) {
@@ -300,18 +320,21 @@ test.describe('how the browser takes the file', () => {
       if (receiver === 'picker' || receiver === 'share') {
         expect(handed).toHaveLength(1);
         expect(handed[0]).toMatchObject({ via: receiver, type: 'image/png' });
-        expect(handed[0].name).toMatch(/^mozzly-export-\d+\.png$/);
+        expect(handed[0].name).toBe('gradient-100x50-mosaic.png');
         const meta = await sharp(Buffer.from(handed[0].bytes)).metadata();
         expect(meta).toMatchObject({ format: 'png', width: 100, height: 50 });
       } else {
         expect(handed).toEqual([]);
       }
-      if (receiver === 'download') await expect.poll(() => downloads).toHaveLength(1);
-      else expect(downloads).toEqual([]);
+      if (receiver === 'download') {
+        await expect.poll(() => downloads).toEqual(['gradient-100x50-mosaic.png']);
+      } else expect(downloads).toEqual([]);
       // Only a failure of the host's own is worth an alert.
       expect(alerts).toEqual(
         mode === 'picker fails' ? [`${en.saveFailed}\n\n${en.saveFailedHint}`] : [],
       );
+      // Once the browser has the file, the page's memory is not kept holding it until a reload.
+      expect(await cachedFiles(page)).toEqual([]);
     });
   }
 });
@@ -354,4 +377,48 @@ test.describe('store links open in a new tab', () => {
       await expect.poll(() => shown).toEqual(alerts);
     });
   }
+});
+
+test.describe('on a 1440 × 900 desktop', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('Save and Share are in view beside the picture, and the tab asks before closing over unsaved work', async ({
+    page,
+  }) => {
+    const frame = await openApp(page);
+    await frame.locator('#file').setInputFiles(gif);
+    await expect(frame.locator('#status')).toHaveText(en.ready);
+    const frameBox = (await page.locator('iframe').boundingBox())!;
+    // The editor's frame under the header and above the tab bar.
+    expect(frameBox.height).toBeGreaterThan(700);
+    expect(frameBox.height).toBeLessThan(800);
+    for (const id of ['#save', '#share', '#canvas']) {
+      const box = (await frame.locator(id).boundingBox())!;
+      expect({
+        id,
+        inFrame: box.y >= frameBox.y && box.y + box.height <= frameBox.y + frameBox.height,
+      }).toEqual({
+        id,
+        inFrame: true,
+      });
+      // Nothing lies over it.
+      expect(
+        await frame.locator(id).evaluate((node) => {
+          const r = node.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return hit === node || node.contains(hit);
+        }),
+      ).toBe(true);
+    }
+
+    await frame.locator('[data-preset="8"]').click();
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(['beforeunload']);
+    expect(page.isClosed()).toBe(false);
+  });
 });

@@ -1,7 +1,11 @@
 package com.orvane.mozzly
 
+import android.app.Activity
+import android.content.Intent
+import android.content.pm.ApplicationInfo
 import android.content.pm.PackageManager
 import android.os.Build
+import com.facebook.react.bridge.ActivityEventListener
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
@@ -11,7 +15,11 @@ import java.util.Locale
 
 /** Build and device facts for the JS host; every member is optional on the JS side. */
 class AppInfoModule(private val context: ReactApplicationContext) :
-    ReactContextBaseJavaModule(context) {
+    ReactContextBaseJavaModule(context), ActivityEventListener {
+
+  init {
+    context.addActivityEventListener(this)
+  }
 
   override fun getName(): String = NAME
 
@@ -27,6 +35,7 @@ class AppInfoModule(private val context: ReactApplicationContext) :
         "locale" to currentLocaleTag(),
         "isEmulator" to isEmulator(),
         "diagnosticRequested" to diagnosticRequested,
+        "isDebuggable" to isDebuggable(),
         "isTablet" to (context.resources.configuration.smallestScreenWidthDp >= 600),
         "isFoldable" to
             context.packageManager.hasSystemFeature(PackageManager.FEATURE_SENSOR_HINGE_ANGLE),
@@ -44,6 +53,26 @@ class AppInfoModule(private val context: ReactApplicationContext) :
     status.putBoolean("nativeSentryEnabled", nativeSentryEnabled())
     promise.resolve(status)
   }
+
+  /**
+   * A relaunch of the running app counts as a launch: when it asks for a diagnostic, the JS side
+   * hears of it (the constants it read at start stay as they were).
+   */
+  override fun onNewIntent(intent: Intent) {
+    if (isDiagnosticRequest(intent)) context.emitDeviceEvent(DIAGNOSTIC_EVENT)
+  }
+
+  override fun onActivityResult(activity: Activity, requestCode: Int, resultCode: Int, data: Intent?) =
+      Unit
+
+  override fun invalidate() {
+    context.removeActivityEventListener(this)
+    super.invalidate()
+  }
+
+  /** Debug builds only: a release build must not open its web view to inspection on request. */
+  private fun isDebuggable(): Boolean =
+      (context.applicationInfo.flags and ApplicationInfo.FLAG_DEBUGGABLE) != 0
 
   private fun currentLocaleTag(): String {
     val locales = context.resources.configuration.locales
@@ -71,8 +100,13 @@ class AppInfoModule(private val context: ReactApplicationContext) :
   companion object {
     const val NAME = "AppInfo"
     const val DIAGNOSTIC_EXTRA = "mozzly_diagnostic"
+    /** The device event a relaunch with a diagnostic request sends to the JS side. */
+    const val DIAGNOSTIC_EVENT = "mozzlyDiagnosticRequested"
 
-    /** Set by MainActivity when the launch intent asks for a diagnostic. */
+    /** Whether the latest launch, first or relaunch, asked for a diagnostic (set by MainActivity). */
     @Volatile var diagnosticRequested: Boolean = false
+
+    fun isDiagnosticRequest(intent: Intent?): Boolean =
+        intent?.getBooleanExtra(DIAGNOSTIC_EXTRA, false) == true
   }
 }

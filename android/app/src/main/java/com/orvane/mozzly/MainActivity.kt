@@ -1,5 +1,6 @@
 package com.orvane.mozzly
 
+import android.content.Intent
 import android.os.Bundle
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
@@ -14,10 +15,17 @@ class MainActivity : ReactActivity() {
   override fun onCreate(savedInstanceState: Bundle?) {
     // A launch diagnostic can be asked for from the command line:
     // adb shell am start -n com.orvane.mozzly/.MainActivity --ez mozzly_diagnostic true
-    if (intent?.getBooleanExtra(AppInfoModule.DIAGNOSTIC_EXTRA, false) == true) {
-      AppInfoModule.diagnosticRequested = true
-    }
+    // Any app can send that extra; it opens the web view to inspection only in debuggable builds.
+    AppInfoModule.diagnosticRequested = AppInfoModule.isDiagnosticRequest(intent)
     super.onCreate(savedInstanceState)
+  }
+
+  /** The running task launched again (singleTask): read like a first launch. */
+  override fun onNewIntent(intent: Intent) {
+    setIntent(intent)
+    AppInfoModule.diagnosticRequested = AppInfoModule.isDiagnosticRequest(intent)
+    // Hands the intent to React Native, which passes it on to the modules (AppInfo tells JS).
+    super.onNewIntent(intent)
   }
 
   override fun createReactActivityDelegate(): ReactActivityDelegate =

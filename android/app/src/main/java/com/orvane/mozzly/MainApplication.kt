@@ -22,6 +22,9 @@ class MainApplication : Application(), ReactApplication {
 
   override fun onCreate() {
     super.onCreate()
+    // Before React Native loads, so that a crash while it starts is reported too, and with the
+    // privacy rules of the JS reports.
+    NativeCrashReporting.start(this)
     loadReactNative(this)
   }
 }

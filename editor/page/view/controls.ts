@@ -1,0 +1,138 @@
+// Controls are derived, not stored: `syncControls` brings every control in line with the editor
+// state after each change. `fitPreview` sizes the preview to the stage and the zoom, and
+// `resetImageControls` sets the per-image controls back for a newly opened image.
+import { dom } from '../dom';
+import { clampZoom, previewSize } from '../geometry';
+import { modeKeys, onApple, redoShortcut, undoShortcut } from '../shortcuts';
+import { editState } from '../state/edit';
+import { imageState } from '../state/image';
+import { playbackState } from '../state/playback';
+import { setZoomFactor, uiState } from '../state/ui';
+import type { EditMode } from '../types';
+import { syncBrushRing } from './brushRing';
+import { fillFormatOptions } from './formats';
+import { syncFollowControls } from './selection';
+import { translate } from './text';
+
+const frameCount = () => imageState.currentImage?.frames ?? 1;
+
+export function syncControls(): void {
+  const image = imageState.currentImage;
+  const mode = editState.currentState.mode;
+  const frames = frameCount();
+  const stillFormat = !dom.format.value.startsWith('animation/');
+  const { compareMode, panMode } = uiState;
+
+  for (const button of dom.modeButtons()) {
+    button.setAttribute('aria-pressed', String(button.dataset.mode === mode));
+    button.title = shortcutTitle(modeLabels[button.dataset.mode ?? ''], modeKeyOf(button));
+  }
+  const pixel = editState.livePixel ?? editState.currentState.pixel;
+  for (const button of dom.presetButtons()) {
+    button.setAttribute('aria-pressed', String(Number(button.dataset.preset) === pixel));
+  }
+  const apple = onApple(navigator.platform);
+  dom.undo.title = shortcutTitle('undo', undoShortcut(apple));
+  dom.redo.title = shortcutTitle('redo', redoShortcut(apple));
+  dom.pixel.value = String(pixel);
+  dom.pixelValue.textContent = `${pixel} px`;
+  dom.brushValue.textContent = `${dom.brush.value} px`;
+  dom.qualityValue.textContent = `${dom.quality.value}%`;
+  dom.brushField.hidden = mode !== 'brush' && mode !== 'erase';
+  dom.maskHint.hidden = mode === 'full' || !image || frames === 1;
+  dom.undo.disabled = !image || editState.historyIndex === 0;
+  dom.redo.disabled = !image || editState.historyIndex === editState.editHistory.length - 1;
+  for (const button of [dom.reset, dom.save, dom.share, dom.compare, dom.pan]) {
+    button.disabled = !image;
+  }
+  dom.empty.hidden = !!image;
+  dom.canvasWrap.hidden = !image;
+  dom.animation.hidden = !image || frames === 1;
+  dom.play.textContent = translate(playbackState.playing ? 'pause' : 'play');
+  const frameIndex = image ? imageState.currentFrameIndex : 0;
+  dom.frame.value = String(frameIndex);
+  dom.frameValue.textContent = `${frameIndex + 1} / ${frames}`;
+  dom.compare.setAttribute('aria-pressed', String(compareMode));
+  dom.compare.textContent = translate(compareMode ? 'result' : 'original');
+  dom.pan.setAttribute('aria-pressed', String(panMode));
+  // The page's own gestures (pinch, two-finger pan, the pan mode's drag) handle every touch.
+  dom.canvas.style.touchAction = 'none';
+  dom.canvas.style.cursor = panMode ? 'grab' : mode === 'full' ? 'default' : 'crosshair';
+  dom.formatHint.textContent =
+    frames > 1 && stillFormat
+      ? translate('stillExportHint')
+      : dom.format.value === 'animation/gif'
+        ? translate('gifHint')
+        : '';
+  dom.quality.disabled = dom.format.value === 'image/png' || dom.format.value === 'animation/gif';
+  syncBrushRing();
+  syncFollowControls();
+}
+
+/** The label key of each mode button's text. */
+const modeLabels: Record<string, string> = {
+  full: 'wholeImage',
+  brush: 'brush',
+  rect: 'rectangle',
+  erase: 'eraseMask',
+  move: 'moveShape',
+};
+
+/** A button's tooltip: its own text, then the key that does the same. */
+function shortcutTitle(key: string | undefined, shortcut: string): string {
+  return key ? `${translate(key)} (${shortcut})` : '';
+}
+
+function modeKeyOf(button: HTMLElement): string {
+  return modeKeys[button.dataset.mode as EditMode] ?? '';
+}
+
+/** Sizes the canvas wrapper to fit the stage, times the zoom; the canvas fills the wrapper. */
+export function fitPreview(): void {
+  if (!imageState.currentImage) return;
+  const zoom = uiState.zoom;
+  const stage = dom.viewport;
+  const style = getComputedStyle(stage);
+  const px = (value: string) => Number.parseFloat(value) || 0;
+  const size = previewSize(
+    stage.clientWidth,
+    stage.clientHeight,
+    imageState.workingWidth,
+    imageState.workingHeight,
+    zoom,
+    px(style.paddingLeft) + px(style.paddingRight),
+    px(style.paddingTop) + px(style.paddingBottom),
+  );
+  dom.canvasWrap.style.width = `${size.width}px`;
+  dom.canvasWrap.style.height = `${size.height}px`;
+  dom.zoomValue.textContent = `${Math.round(zoom * 100)}%`;
+}
+
+/**
+ * Makes `zoom` (held within the slider's range) the preview's zoom and refits. A gesture may pick
+ * any factor in between; the slider shows the nearest of its steps.
+ */
+export function setZoom(zoom: number): void {
+  setZoomFactor(clampZoom(zoom));
+  dom.zoom.value = String(Math.round(uiState.zoom * 100));
+  fitPreview();
+}
+
+export function onZoomInput(): void {
+  setZoomFactor(clampZoom(Number(dom.zoom.value) / 100));
+  fitPreview();
+}
+
+/** Zoom, frame fields, format and loop as a newly opened image of `frames` frames starts. */
+export function resetImageControls(frames: number): void {
+  setZoomFactor(1);
+  dom.zoom.value = '100';
+  dom.first.value = '1';
+  dom.last.value = String(frames);
+  dom.first.max = String(frames);
+  dom.last.max = String(frames);
+  dom.frame.max = String(frames - 1);
+  fillFormatOptions();
+  dom.format.selectedIndex = 0;
+  dom.loop.value = 'source';
+}
