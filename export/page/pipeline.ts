@@ -198,8 +198,8 @@ async function eachFrame<T>(
   try {
     for (let q = range.start; q <= range.end; q++) {
       const delay = await next;
-      // Decoding the next frame draws nothing; it runs while this one is handed over.
-      if (q < range.end) decodeAhead(q + 1);
+      // Decoding the next frames draws nothing; it runs while this one is handed over.
+      for (const ahead of [q + 1, q + 2]) if (ahead <= range.end) decodeAhead(ahead);
       const drawn = renderedFrame(surface);
       // Frames done in order are settled as they are; the page waits only for one not done yet.
       while (pending[0]?.result) await settleOldest();
