@@ -5,9 +5,9 @@
 // frame. Each worker takes up to two frames: the one it encodes and the next, waiting in its
 // queue, so that it goes on at once instead of waiting for the page to take its answer.
 //
-// The pool starts with one worker and grows only while the workers are what the export waits
-// for: when the page, with a frame drawn, keeps finding every worker busy and one frame already
-// waiting. Each worker costs megabytes, and a pool that outruns the page only holds memory.
+// The pool starts with two workers and grows only while the workers are what the export waits
+// for: when the page, with a frame drawn, keeps finding every worker holding two frames. Each
+// worker costs megabytes, and a pool that outruns the page only holds memory.
 import { fail } from '../../editor/page/errors';
 import { queuedRequest, startWorker, terminateWorker } from './workerClient';
 

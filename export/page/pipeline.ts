@@ -229,9 +229,9 @@ async function eachFrame<T>(
 }
 
 /**
- * A GIF from the encode workers: each frame goes to a free worker as a bitmap of the surface
- * (taken at once, so the next frame can be drawn meanwhile), and comes back as its piece of the
- * file. The running total stops at the first frame that takes the file past the output limit, the
+ * A GIF from the encode workers: each frame goes to the least busy worker as a bitmap of the
+ * surface (taken at once, so the next frame can be drawn meanwhile), and comes back as its piece
+ * of the file. The running total stops at the first frame that takes the file past the output limit, the
  * trailer still to come included, as one worker writing the whole file would.
  */
 async function encodeGif(job: ExportJob): Promise<Blob> {
