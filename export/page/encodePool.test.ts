@@ -139,47 +139,48 @@ describe('encodeConcurrency', () => {
 });
 
 describe('startEncodePool', () => {
-  it('gives pieces that, joined in frame order, are byte for byte the file of one encoder, whatever order they finish in', async () => {
-    const list = frames(10);
-    const pool = startEncodePool(3);
+  /** Hands frames over one after another, keeping what comes of each. */
+  function handing(list: GifFrameInput[], pool: ReturnType<typeof startEncodePool>) {
     const pending: Promise<Blob>[] = [];
     const bitmaps: FakeBitmap[] = [];
-    const handOver = (waited: boolean) => {
-      const { bitmap, frame } = poolFrame(list[pending.length], pending.length, waited);
-      bitmaps.push(bitmap);
-      pending.push(pool.encodeFrame(frame as PoolFrame));
+    return {
+      pending,
+      bitmaps,
+      handOver(waited = false) {
+        const { bitmap, frame } = poolFrame(list[pending.length], pending.length, waited);
+        bitmaps.push(bitmap);
+        const piece = pool.encodeFrame(frame as PoolFrame);
+        piece.catch(() => undefined);
+        pending.push(piece);
+      },
     };
-    // The first worker warms up on three frames; the page's waits meanwhile say nothing.
-    for (let i = 0; i < 3; i++) {
-      handOver(true);
-      await flush();
-      started[0].answer();
-      await flush();
-    }
-    // The page keeps waiting for it: at the fourth wait of six, a second worker joins.
-    for (let i = 0; i < 3; i++) handOver(true);
+  }
+
+  it('gives pieces that, joined in frame order, are byte for byte the file of one encoder, whatever order they finish in', async () => {
+    const list = frames(8);
+    const pool = startEncodePool(2);
+    const { pending, bitmaps, handOver } = handing(list, pool);
+    // Two workers from the start, two frames each at most: the one encoded and the next.
+    expect([pool.size, pool.depth]).toEqual([2, 4]);
+    for (let i = 0; i < 4; i++) handOver();
     await flush();
-    expect(pool.size).toBe(1);
-    expect(pool.depth).toBe(2);
-    handOver(true);
-    await flush();
-    expect(pool.size).toBe(2);
-    expect(pool.depth).toBe(3);
-    expect(started.map((w) => w.inbox.length)).toEqual([1, 1]);
-    // Frames come back out of order: the second worker's first, then the first worker's.
+    expect(started.map((w) => w.inbox.length)).toEqual([2, 2]);
+    // The second worker's frames come back first, each worker's in the order sent.
+    started[1].answer();
     started[1].answer();
     await flush();
-    started[0].answer();
+    handOver();
+    handOver();
     await flush();
     started[0].answer();
-    await flush();
     started[1].answer();
-    for (let i = 0; i < 3; i++) handOver(false);
-    // Whatever is left, the newest worker answering first.
-    for (let round = 0; round < 4; round++) {
-      await flush();
-      for (const worker of [...started].reverse()) if (worker.inbox.length) worker.answer();
-    }
+    started[0].answer();
+    started[1].answer();
+    await flush();
+    handOver();
+    handOver();
+    await flush();
+    for (const worker of [...started].reverse()) while (worker.inbox.length) worker.answer();
 
     const pieces = await Promise.all(pending);
     const joined = Buffer.from(
@@ -191,60 +192,93 @@ describe('startEncodePool', () => {
     pool.terminate();
   });
 
-  it('stays at one worker while the page does not wait for it, and never passes its limit', async () => {
-    const list = frames(12);
-    const pool = startEncodePool(2);
-    for (let i = 0; i < list.length; i++) {
-      // Waits now and then do not make the pool grow; only keeping on waiting does.
-      const request = pool.encodeFrame(poolFrame(list[i], i, i % 4 === 0).frame as PoolFrame);
+  it('grows while the page keeps waiting for its workers, up to its limit, and not before the newest is warm', async () => {
+    const list = frames(20);
+    const pool = startEncodePool(3);
+    const { handOver } = handing(list, pool);
+    const answerAll = async () => {
       await flush();
-      started[0].answer();
-      await request;
+      for (const worker of started) while (worker.inbox.length) worker.answer();
+      await flush();
+    };
+    // The newest worker's first three frames: waits meanwhile say nothing.
+    for (let i = 0; i < 6; i++) {
+      handOver(true);
+      if (i % 2 === 1) await answerAll();
     }
-    expect(pool.size).toBe(1);
+    expect(pool.size).toBe(2);
+    // Then the page waits twice in a row: a third worker joins, and takes the frame.
+    handOver(true);
+    await flush();
+    expect(pool.size).toBe(2);
+    handOver(true);
+    await flush();
+    expect(pool.size).toBe(3);
+    expect(started[2].inbox).toHaveLength(1);
+    await answerAll();
+    // At the limit, more waits change nothing.
+    for (let i = 0; i < 8; i++) {
+      handOver(true);
+      await answerAll();
+    }
+    expect(pool.size).toBe(3);
     pool.terminate();
-
-    const capped = startEncodePool(1);
-    for (let i = 0; i < 10; i++) {
-      void capped.encodeFrame(poolFrame(list[i], i, true).frame as PoolFrame).catch(() => {});
-      await flush();
-      if (i < 3) started.at(-1)!.answer();
-    }
-    expect(capped.size).toBe(1);
-    capped.terminate();
   });
 
-  it("fails only the frame a worker refuses, with the worker's code", async () => {
+  it('stays as it started while the page does not keep waiting, and starts one worker when that is its limit', async () => {
+    const list = frames(12);
+    const pool = startEncodePool(4);
+    const { handOver } = handing(list, pool);
+    for (let i = 0; i < list.length; i++) {
+      // A wait now and then does not make the pool grow.
+      handOver(i % 4 === 0);
+      await flush();
+      for (const worker of started) while (worker.inbox.length) worker.answer();
+      await flush();
+    }
+    expect(pool.size).toBe(2);
+    pool.terminate();
+    expect([startEncodePool(1).size, started.length]).toEqual([1, 3]);
+  });
+
+  it("fails only the frame a worker refuses, with the worker's code, and the worker goes on", async () => {
     const list = frames(2);
-    const pool = startEncodePool(2);
+    const pool = startEncodePool(1);
     const bad = poolFrame(list[0], 0);
     bad.bitmap.rgba = new Uint8Array(8); // the wrong number of pixels
     const refused = settled(pool.encodeFrame(bad.frame as PoolFrame));
-    await flush();
-    started[0].answer();
-    expect(await refused).toEqual({ error: 'export_failed' });
     const good = settled(pool.encodeFrame(poolFrame(list[1], 1).frame as PoolFrame));
     await flush();
+    expect(started[0].inbox).toHaveLength(2);
     started[0].answer();
+    started[0].answer();
+    expect(await refused).toEqual({ error: 'export_failed' });
     expect(await good).toHaveProperty('value');
     pool.terminate();
   });
 
-  it('ends every worker and every frame still waiting at once when terminated, and takes no more', async () => {
+  it('refuses a frame beyond what its workers can hold', async () => {
     const list = frames(3);
     const pool = startEncodePool(1);
+    const outcomes = list.map((f, i) =>
+      settled(pool.encodeFrame(poolFrame(f, i).frame as PoolFrame)),
+    );
+    await flush();
+    expect(started[0].inbox).toHaveLength(2);
+    expect(await outcomes[2]).toEqual({ error: 'export_failed' });
+    pool.terminate();
+  });
+
+  it('ends every worker and every frame they hold at once when terminated, and takes no more', async () => {
+    const list = frames(4);
+    const pool = startEncodePool(2);
     const handed = list.map((f, i) => poolFrame(f, i));
     const outcomes = handed.map(({ frame }) => settled(pool.encodeFrame(frame as PoolFrame)));
     await flush();
-    // One with the worker, two waiting for it.
-    expect(started[0].inbox).toHaveLength(1);
+    expect(started.map((w) => w.inbox.length)).toEqual([2, 2]);
     pool.terminate();
-    expect(started[0].terminated).toBe(true);
-    expect(await Promise.all(outcomes)).toEqual([
-      { error: 'export_failed' },
-      { error: 'export_failed' },
-      { error: 'export_failed' },
-    ]);
+    expect(started.every((w) => w.terminated)).toBe(true);
+    expect(await Promise.all(outcomes)).toEqual(list.map(() => ({ error: 'export_failed' })));
     expect(handed.every(({ bitmap }) => bitmap.closed > 0)).toBe(true);
     const late = poolFrame(list[0], 0);
     expect(await settled(pool.encodeFrame(late.frame as PoolFrame))).toEqual({
@@ -253,12 +287,17 @@ describe('startEncodePool', () => {
     expect(late.bitmap.closed).toBe(1);
   });
 
-  it('fails a frame whose worker does not answer within 30000 ms, and ends that worker', async () => {
+  it('fails the frames of a worker that does not answer within 30000 ms of starting on one, and ends it', async () => {
+    const list = frames(2);
     const pool = startEncodePool(1);
-    const outcome = settled(pool.encodeFrame(poolFrame(frames(1)[0], 0).frame as PoolFrame));
+    const first = settled(pool.encodeFrame(poolFrame(list[0], 0).frame as PoolFrame));
+    const second = settled(pool.encodeFrame(poolFrame(list[1], 1).frame as PoolFrame));
     await flush();
-    jest.advanceTimersByTime(WORKER_TIMEOUT_MS);
-    expect(await outcome).toEqual({ error: 'export_failed' });
+    jest.advanceTimersByTime(WORKER_TIMEOUT_MS - 1);
+    expect(started[0].terminated).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(await first).toEqual({ error: 'export_failed' });
+    expect(await second).toEqual({ error: 'export_failed' });
     expect(started[0].terminated).toBe(true);
     pool.terminate();
   });

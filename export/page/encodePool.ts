@@ -2,13 +2,14 @@
 // pieces of the file, so that a long animation uses several of the device's cores. Every frame has
 // its own colour table, so the pieces depend on nothing but their frame; the export joins them in
 // frame order with the trailer, which gives byte for byte the file one worker writes frame after
-// frame. Each worker has at most one request outstanding, with its own time-out.
+// frame. Each worker takes up to two frames: the one it encodes and the next, waiting in its
+// queue, so that it goes on at once instead of waiting for the page to take its answer.
 //
-// The pool starts with one worker and grows only while the workers are what the export waits
-// for: when the page, with a frame drawn, keeps finding every worker busy and one frame already
-// waiting. Each worker costs megabytes, and a pool that outruns the page only holds memory.
+// The pool starts with two workers and grows only while the workers are what the export waits
+// for: when the page, with a frame drawn, keeps finding every worker holding two frames. Each
+// worker costs megabytes, and a pool that outruns the page only holds memory.
 import { fail } from '../../common/errors';
-import { startWorker, terminateWorker, workerRequest } from './workerClient';
+import { queuedRequest, startWorker, terminateWorker } from './workerClient';
 
 /** The most workers a pool starts, whatever the device. */
 export const MAX_ENCODE_WORKERS = 4;
@@ -48,7 +49,7 @@ export type EncodePool = {
   readonly limit: number;
   /** Workers started so far. */
   readonly size: number;
-  /** How many frames the page may have with the pool: one for each worker and one more waiting. */
+  /** How many frames the page may have with the pool: two for each worker. */
   readonly depth: number;
   /** The frame's piece of the file. Fails with the worker's code, or "export_failed". */
   encodeFrame(frame: PoolFrame): Promise<Blob>;
@@ -61,21 +62,25 @@ export type EncodePool = {
  * as slow as the rest: while they are under way, the page's waits say nothing.
  */
 const WARM_UP_FRAMES = 3;
+/** Workers started with the pool: a fresh worker is slow for its first frames, two share them. */
+const START_WORKERS = 2;
+/** Frames a worker holds at most: the one it encodes and the next. */
+const FRAMES_PER_WORKER = 2;
 /** The pool grows when the page waited before at least this many of the last hand-overs… */
-const WAITS_TO_GROW = 4;
+const WAITS_TO_GROW = 2;
 /** …out of these. */
-const HAND_OVERS_WATCHED = 6;
+const HAND_OVERS_WATCHED = 4;
 
 /**
- * Starts a pool of at most `limit` workers. A frame handed over while every worker is busy waits
- * for the first to be free.
+ * Starts a pool of at most `limit` workers. The page keeps at most `depth` frames with it; a frame
+ * beyond that finds no room and fails with "export_failed".
  */
 export function startEncodePool(limit: number): EncodePool {
   const workers: Worker[] = [];
-  const idle: Worker[] = [];
-  const waiting: { resolve(worker: Worker): void; reject(error: Error): void }[] = [];
-  let newest: Worker;
+  /** Frames each worker holds now. */
+  const load = new Map<Worker, number>();
   const answered = new WeakMap<Worker, number>();
+  let newest: Worker;
   /** Whether the page waited, for each hand-over since the newest worker got going. */
   let waits: boolean[] = [];
   let ended = false;
@@ -83,29 +88,23 @@ export function startEncodePool(limit: number): EncodePool {
   const add = () => {
     newest = startWorker();
     workers.push(newest);
+    load.set(newest, 0);
     waits = [];
-    return newest;
   };
-  // Started at once, so that it gets going while the first frame is drawn.
-  idle.push(add());
+  // Started at once, so that they get going while the first frame is drawn.
+  for (let i = 0; i < Math.min(limit, START_WORKERS); i++) add();
 
-  const acquire = (): Promise<Worker> => {
-    if (ended) fail('export_failed');
-    const free = idle.pop();
-    if (free) return Promise.resolve(free);
-    return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
-  };
-  const release = (worker: Worker) => {
-    const next = waiting.shift();
-    if (next) next.resolve(worker);
-    else idle.push(worker);
-  };
   /** One more worker when the page keeps waiting for the ones there are. */
   const noteHandOver = (waited: boolean) => {
     if (workers.length >= limit || (answered.get(newest) ?? 0) < WARM_UP_FRAMES) return;
     waits = [...waits, waited].slice(-HAND_OVERS_WATCHED);
-    if (waits.filter(Boolean).length >= WAITS_TO_GROW) idle.push(add());
+    if (waits.filter(Boolean).length >= WAITS_TO_GROW) add();
   };
+  /** The worker holding fewest frames (the newest among equals, so that a new one starts). */
+  const leastLoaded = () =>
+    workers.reduce((best, worker) =>
+      (load.get(worker) as number) <= (load.get(best) as number) ? worker : best,
+    );
 
   return {
     limit,
@@ -113,20 +112,23 @@ export function startEncodePool(limit: number): EncodePool {
       return workers.length;
     },
     get depth() {
-      return workers.length + 1;
+      return workers.length * FRAMES_PER_WORKER;
     },
     async encodeFrame({ waited, ...frame }) {
       try {
+        if (ended) fail('export_failed');
         noteHandOver(waited);
-        const worker = await acquire();
+        const worker = leastLoaded();
+        if ((load.get(worker) as number) >= FRAMES_PER_WORKER) fail('export_failed');
+        load.set(worker, (load.get(worker) as number) + 1);
         try {
-          const reply = await workerRequest(worker, { type: 'encode_frame', ...frame }, [
+          const reply = await queuedRequest(worker, { type: 'encode_frame', ...frame }, [
             frame.bitmap,
           ]);
           answered.set(worker, (answered.get(worker) ?? 0) + 1);
           return reply.piece;
         } finally {
-          release(worker);
+          load.set(worker, (load.get(worker) as number) - 1);
         }
       } finally {
         // Handed over, the bitmap is the worker's to close; one that never left is closed here.
@@ -136,7 +138,6 @@ export function startEncodePool(limit: number): EncodePool {
     terminate() {
       ended = true;
       for (const worker of workers) terminateWorker(worker);
-      for (const frame of waiting.splice(0)) frame.reject(new Error('export_failed'));
     },
   };
 }

@@ -228,8 +228,9 @@ async function eachFrame<T>(
   try {
     for (let q = range.start; q <= range.end; q++) {
       const delay = await unlessStopped(() => next);
-      // Decoding the next frame draws nothing; it runs while this one is handed over.
-      if (q < range.end) decodeAhead(q + 1);
+      // Decoding the next frames draws nothing; it runs while this one is handed over.
+      if (q + 1 <= range.end) decodeAhead(q + 1);
+      if (q + 2 <= range.end) decodeAhead(q + 2);
       const drawn = renderedFrame(surface);
       // Frames done in order are settled as they are; the page waits only for one not done yet.
       while (pending[0]?.result) await settleOldest();
@@ -257,9 +258,9 @@ async function eachFrame<T>(
 }
 
 /**
- * A GIF from the encode workers: each frame goes to a free worker as a bitmap of the surface
- * (taken at once, so the next frame can be drawn meanwhile), and comes back as its piece of the
- * file. The running total stops at the first frame that takes the file past the output limit, the
+ * A GIF from the encode workers: each frame goes to the least busy worker as a bitmap of the
+ * surface (taken at once, so the next frame can be drawn meanwhile), and comes back as its piece
+ * of the file. The running total stops at the first frame that takes the file past the output limit, the
  * trailer still to come included, as one worker writing the whole file would.
  */
 async function encodeGif(job: ExportJob): Promise<Blob> {

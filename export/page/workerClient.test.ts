@@ -1,5 +1,11 @@
 import type { WorkerReply } from '../worker/messages';
-import { startWorker, terminateWorker, workerRequest, WORKER_TIMEOUT_MS } from './workerClient';
+import {
+  queuedRequest,
+  startWorker,
+  terminateWorker,
+  workerRequest,
+  WORKER_TIMEOUT_MS,
+} from './workerClient';
 
 /** A worker that records what it is sent and answers only when the test says so. */
 function fakeWorker() {
@@ -113,6 +119,79 @@ describe('workerRequest', () => {
     const fake = fakeWorker();
     terminateWorker(asWorker(fake));
     expect(await outcome(workerRequest(asWorker(fake), { type: 'start' }))).toBe('export_failed');
+    expect(fake.posted).toEqual([]);
+  });
+});
+
+describe('queuedRequest', () => {
+  const frame = (n: number) =>
+    ({ type: 'encode_frame', width: n, height: 1, delay: 10, repeats: 0, first: n === 1 }) as const;
+  const piece = () => ({ type: 'encoded', piece: new Blob() });
+
+  it('sends requests before the ones ahead are answered, and matches the answers in order', async () => {
+    const fake = fakeWorker();
+    const requests = [1, 2, 3].map((n) => queuedRequest(asWorker(fake), frame(n)));
+    expect(fake.posted.map((p) => (p.message as { width: number }).width)).toEqual([1, 2, 3]);
+    fake.reply(piece());
+    fake.reply({ type: 'error', code: 'output_too_large' });
+    fake.reply(piece());
+    expect(await Promise.all(requests.map(outcome))).toEqual([
+      'resolved',
+      'output_too_large',
+      'resolved',
+    ]);
+  });
+
+  it.each<[string, (fake: ReturnType<typeof fakeWorker>) => void, string[]]>([
+    [
+      'a reply of the wrong kind fails the oldest only',
+      (f) => f.reply({ type: 'ready' }),
+      ['export_failed', 'waiting'],
+    ],
+    [
+      'a reply that cannot be read fails the oldest only',
+      (f) => f.onmessageerror?.(),
+      ['export_failed', 'waiting'],
+    ],
+    [
+      'an error event fails every one',
+      (f) => f.onerror?.({ preventDefault() {} }),
+      ['export_failed', 'export_failed'],
+    ],
+    [
+      'ending the worker fails every one',
+      (f) => terminateWorker(asWorker(f)),
+      ['export_failed', 'export_failed'],
+    ],
+  ])('%s', async (_name, happen, expected) => {
+    const fake = fakeWorker();
+    const states = ['waiting', 'waiting'];
+    [1, 2].forEach((n, i) =>
+      outcome(queuedRequest(asWorker(fake), frame(n))).then((state) => (states[i] = state)),
+    );
+    happen(fake);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(states).toEqual(expected);
+  });
+
+  it('gives each request 30000 ms from when the one ahead of it is answered', async () => {
+    const fake = fakeWorker();
+    const first = outcome(queuedRequest(asWorker(fake), frame(1)));
+    const second = outcome(queuedRequest(asWorker(fake), frame(2)));
+    jest.advanceTimersByTime(WORKER_TIMEOUT_MS - 1000);
+    fake.reply(piece());
+    expect(await first).toBe('resolved');
+    jest.advanceTimersByTime(WORKER_TIMEOUT_MS - 1);
+    expect(fake.terminated).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(fake.terminated).toBe(1);
+    expect(await second).toBe('export_failed');
+  });
+
+  it('fails at once, without posting, when the worker was terminated', async () => {
+    const fake = fakeWorker();
+    terminateWorker(asWorker(fake));
+    expect(await outcome(queuedRequest(asWorker(fake), frame(1)))).toBe('export_failed');
     expect(fake.posted).toEqual([]);
   });
 });

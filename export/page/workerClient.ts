@@ -131,3 +131,95 @@ export function workerRequest<R extends WorkerRequest>(
     }
   });
 }
+
+type Queued = {
+  expected: string;
+  resolve(reply: WorkerReply): void;
+  reject(error: Error): void;
+};
+
+/** The requests a queued worker has been sent and not yet answered, oldest first. */
+const queues = new WeakMap<
+  Worker,
+  { waiting: Queued[]; timer: ReturnType<typeof setTimeout> | null }
+>();
+
+/**
+ * Like `workerRequest`, for a worker that takes requests in a queue: it handles them one at a time
+ * in the order sent and answers each in that order, so a request can be sent before the one ahead
+ * of it is answered, and the worker goes from one to the next without waiting for the page. The
+ * 30000 ms of each request run from when the one ahead of it is answered. An "error" reply fails
+ * its own request; an error event, a time-out or `terminateWorker` fails every request waiting.
+ * A worker used here must not be used with `workerRequest`.
+ */
+export function queuedRequest<R extends WorkerRequest>(
+  worker: Worker,
+  message: R,
+  transfer: Transferable[] = [],
+): Promise<ReplyTo<R>> {
+  return new Promise((resolve, reject) => {
+    if (terminated.has(worker)) {
+      reject(failure('export_failed'));
+      return;
+    }
+    const queue = queueOf(worker);
+    const request: Queued = {
+      expected: expectedReply[message.type],
+      resolve: resolve as (reply: WorkerReply) => void,
+      reject,
+    };
+    queue.waiting.push(request);
+    armHead(queue, worker);
+    try {
+      worker.postMessage(message, transfer);
+    } catch {
+      // Never sent, so never answered: it leaves the queue at once.
+      queue.waiting.splice(queue.waiting.indexOf(request), 1);
+      if (queue.waiting.length === 0) disarm(queue);
+      reject(failure('export_failed'));
+    }
+  });
+}
+
+function queueOf(worker: Worker) {
+  let queue = queues.get(worker);
+  if (queue) return queue;
+  const created = { waiting: [] as Queued[], timer: null as ReturnType<typeof setTimeout> | null };
+  queue = created;
+  queues.set(worker, created);
+  const failAll = (code: ErrorCode) => {
+    disarm(created);
+    for (const request of created.waiting.splice(0)) request.reject(failure(code));
+  };
+  const answerHead = (reply: WorkerReply | null, unreadable: boolean) => {
+    const head = created.waiting.shift();
+    disarm(created);
+    armHead(created, worker);
+    if (!head) return;
+    if (reply?.type === 'error') head.reject(failure(reply.code));
+    else if (!unreadable && reply?.type === head.expected) head.resolve(reply);
+    else head.reject(failure('export_failed'));
+  };
+  worker.onmessage = (event: MessageEvent) => answerHead(event.data as WorkerReply | null, false);
+  worker.onmessageerror = () => answerHead(null, true);
+  worker.onerror = (event: Event) => {
+    event.preventDefault();
+    failAll('export_failed');
+  };
+  outstanding.set(worker, failAll);
+  return created;
+}
+
+function disarm(queue: { timer: ReturnType<typeof setTimeout> | null }): void {
+  if (queue.timer !== null) clearTimeout(queue.timer);
+  queue.timer = null;
+}
+
+/** The oldest request waiting has 30000 ms from now, unless its time already runs. */
+function armHead(
+  queue: { waiting: Queued[]; timer: ReturnType<typeof setTimeout> | null },
+  worker: Worker,
+): void {
+  if (queue.waiting.length === 0 || queue.timer !== null) return;
+  queue.timer = setTimeout(() => terminateWorker(worker), WORKER_TIMEOUT_MS);
+}

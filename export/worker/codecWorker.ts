@@ -49,7 +49,9 @@ function buffer(value: unknown): ArrayBuffer {
  * would read from the surface itself, alpha not premultiplied. They are copied into one buffer
  * that the worker keeps from frame to frame: frames are megabytes held outside the script heap,
  * and a fresh buffer per frame would pile up dozens of them before the worker's garbage collector
- * took any back. Undoing the premultiplied alpha here keeps that work off the page's thread.
+ * took any back. The bitmap holds premultiplied alpha, which is the same as not premultiplied
+ * where pixels are opaque or fully clear, as they mostly are; only a frame with other pixels is
+ * read again from a bitmap without it. Undoing it here keeps that work off the page's thread.
  */
 async function bitmapPixels(
   bitmap: ImageBitmap,
@@ -59,28 +61,46 @@ async function bitmapPixels(
   try {
     const size = bitmap.width * bitmap.height * 4;
     if (!size) refuse();
-    straight = await createImageBitmap(bitmap, { premultiplyAlpha: 'none' });
     if (state.pixels?.length !== size) state.pixels = new Uint8Array(size);
     const pixels = state.pixels;
-    const frame = new VideoFrame(straight, { timestamp: 0, alpha: 'keep' });
-    try {
-      // The frame's own four-byte layout is a plain copy; any other is converted on the way.
-      const native = frame.format ? nativeOrders[frame.format] : undefined;
-      if (native) {
-        await frame.copyTo(pixels);
-        // Without an alpha channel, the fourth byte means nothing: the frame is opaque.
-        if (native.opaque) for (let i = 3; i < size; i += 4) pixels[i] = 255;
-        return { pixels, order: native.order };
-      }
-      await frame.copyTo(pixels, { format: 'RGBA' } as VideoFrameCopyToOptions);
-      return { pixels, order: 'rgba' };
-    } finally {
-      frame.close();
+    let order = await copyPixels(bitmap, pixels);
+    if (!opaqueOrClear(pixels)) {
+      straight = await createImageBitmap(bitmap, { premultiplyAlpha: 'none' });
+      order = await copyPixels(straight, pixels);
     }
+    return { pixels, order };
   } finally {
     bitmap.close();
     straight?.close();
   }
+}
+
+/** Copies a bitmap's pixels into `pixels`; gives the order of their bytes. */
+async function copyPixels(bitmap: ImageBitmap, pixels: Uint8Array): Promise<ChannelOrder> {
+  const frame = new VideoFrame(bitmap, { timestamp: 0, alpha: 'keep' });
+  try {
+    // The frame's own four-byte layout is a plain copy; any other is converted on the way.
+    const native = frame.format ? nativeOrders[frame.format] : undefined;
+    if (native) {
+      await frame.copyTo(pixels);
+      // Without an alpha channel, the fourth byte means nothing: the frame is opaque.
+      if (native.opaque) for (let i = 3; i < pixels.length; i += 4) pixels[i] = 255;
+      return native.order;
+    }
+    await frame.copyTo(pixels, { format: 'RGBA' } as VideoFrameCopyToOptions);
+    return 'rgba';
+  } finally {
+    frame.close();
+  }
+}
+
+/** Whether every pixel is opaque or fully clear. */
+function opaqueOrClear(pixels: Uint8Array): boolean {
+  for (let i = 3; i < pixels.length; i += 4) {
+    const alpha = pixels[i];
+    if (alpha !== 255 && alpha !== 0) return false;
+  }
+  return true;
 }
 
 /** Frame layouts of four bytes a pixel, read as they are. */
@@ -157,11 +177,31 @@ const handlers: Record<string, Handler> = {
 
 /**
  * The worker's message handler over its own state. `post` sends a reply with the buffers to
- * hand over; the worker passes its own postMessage, tests pass a recorder.
+ * hand over; the worker passes its own postMessage, tests pass a recorder. A request that can be
+ * answered at once is answered before the handler returns.
  */
 export function createCodecHandler(post: PostReply): (data: unknown) => void {
   const state: CodecState = { gif: null, encoder: null, scratch: null, pixels: null };
+  // Messages are handled one at a time in arrival order, also when one takes a while (a frame
+  // sent as a bitmap is read back asynchronously): the next waits, and replies keep their order.
+  const backlog: unknown[] = [];
+  let waitingOn: Promise<void> | null = null;
+  const drain = () => {
+    while (!waitingOn && backlog.length) {
+      const pending = handleOne(backlog.shift());
+      if (pending) {
+        waitingOn = pending.then(() => {
+          waitingOn = null;
+          drain();
+        });
+      }
+    }
+  };
   return (data) => {
+    backlog.push(data);
+    drain();
+  };
+  function handleOne(data: unknown): Promise<void> | void {
     if (typeof data !== 'object' || data === null) return;
     const message = data as Record<string, unknown>;
     const type = field(message, 'type');
@@ -174,12 +214,11 @@ export function createCodecHandler(post: PostReply): (data: unknown) => void {
       post({ type: 'error', code }, []);
     };
     try {
-      // A frame sent as a bitmap is read back asynchronously; its failure is answered all the same.
-      handlers[type](message, state, post)?.catch(refuseWith);
+      return handlers[type](message, state, post)?.catch(refuseWith);
     } catch (error) {
       refuseWith(error);
     }
-  };
+  }
 }
 
 // The dedicated-worker globals this entry touches; the project's type library is the page's.

@@ -206,11 +206,12 @@ function writeImageDescriptor(
 
 /**
  * The LZW string table: a code for each (prefix code, next index) pair, in an open-addressed hash
- * of 8192 slots (at most 4096 codes, so never more than half full). Reused from frame to frame;
- * 48 KiB that stay in the processor's cache, where a table indexed by the pair itself would take
- * megabytes.
+ * of 8192 slots (at most 4096 codes, so never more than half full). Each slot holds the pair and
+ * its code in one word, pair << 12 | code (0: free; no code is 0), so a probe reads one word.
+ * Reused from frame to frame; 32 KiB that stay in the processor's cache, where a table indexed by
+ * the pair itself would take megabytes.
  */
-export type LzwTables = { keys: Int32Array; codes: Uint16Array };
+export type LzwTables = { slots: Uint32Array };
 
 const LZW_SLOTS = 8192;
 // Held in the module: a global looked up in a hot loop is slow where the global object is
@@ -219,7 +220,7 @@ const imul = Math.imul;
 const LZW_SHIFT = 32 - 13;
 
 export function createLzwTables(): LzwTables {
-  return { keys: new Int32Array(LZW_SLOTS), codes: new Uint16Array(LZW_SLOTS) };
+  return { slots: new Uint32Array(LZW_SLOTS) };
 }
 
 /**
@@ -240,8 +241,8 @@ export function writeImageData(
   let bitCount = 0;
   let codeSize = LZW_MIN_CODE_SIZE + 1;
   let next = clearCode + 2;
-  const { keys, codes } = tables;
-  keys.fill(-1);
+  const table = tables.slots;
+  table.fill(0);
 
   const flush = () => {
     stream.writeByte(blockLength); // sub-block size
@@ -268,9 +269,9 @@ export function writeImageData(
       const key = (prefix << 8) | index;
       let slot = imul(key, 0x9e3779b1) >>> LZW_SHIFT;
       let found = -1;
-      for (let k = keys[slot]; k !== -1; k = keys[slot]) {
-        if (k === key) {
-          found = codes[slot];
+      for (let entry = table[slot]; entry !== 0; entry = table[slot]) {
+        if (entry >>> 12 === key) {
+          found = entry & 0xfff;
           break;
         }
         slot = (slot + 1) & (LZW_SLOTS - 1);
@@ -283,12 +284,11 @@ export function writeImageData(
       // After a code goes out, the decoder defines one more entry; the code size follows it.
       if (next === 1 << 12) {
         output(clearCode);
-        keys.fill(-1);
+        table.fill(0);
         codeSize = LZW_MIN_CODE_SIZE + 1;
         next = clearCode + 2;
       } else {
-        keys[slot] = key;
-        codes[slot] = next;
+        table[slot] = ((key << 12) | next) >>> 0;
         next += 1;
         if (next > 1 << codeSize && codeSize < 12) codeSize += 1;
       }

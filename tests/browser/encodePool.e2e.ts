@@ -12,7 +12,7 @@ import { openHostedEditor, type Host } from './hostBridge';
 type Watch = {
   /** How many frames the page may encode at once (the device's cores as it reports them). */
   cores: number;
-  /** Each frame's reply comes this many milliseconds late, more for some frames than others. */
+  /** Each frame reaches its worker 40 to 120 ms late, so that frames finish out of order. */
   slowReplies?: boolean;
   /** The frame (1-based) whose request is spoilt, so that its worker refuses it. */
   spoilFrame?: number;
@@ -31,6 +31,7 @@ async function watchEncoders(page: Page, watch: Watch): Promise<void> {
   await page.addInitScript((options: Watch) => {
     Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => options.cores });
     const workers = new Set<Worker>();
+    const sendQueues = new Map<Worker, Promise<void>>();
     const seen: Seen = { encoders: 0, frames: 0 };
     Object.assign(window, { mozzlySeen: seen });
     const post = Worker.prototype.postMessage as (m: unknown, t?: Transferable[]) => void;
@@ -50,8 +51,15 @@ async function watchEncoders(page: Page, watch: Watch): Promise<void> {
           frame === options.spoilFrame ? { ...request, width: 0 } : message,
           transfer as Transferable[],
         );
-      if (options.slowReplies) setTimeout(send, 40 + (frame % 3) * 40);
-      else send();
+      // Late, each by its own time, but in the order sent to each worker, as messages arrive.
+      if (options.slowReplies) {
+        const before = sendQueues.get(this) ?? Promise.resolve();
+        const delay = 40 + (frame % 3) * 40;
+        sendQueues.set(
+          this,
+          before.then(() => new Promise((resolve) => setTimeout(resolve, delay))).then(send),
+        );
+      } else send();
     } as Worker['postMessage'];
     if (options.pieceBytes) {
       const setter = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage')!.set!;

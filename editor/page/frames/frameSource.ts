@@ -156,22 +156,24 @@ async function openWithElement(bytes: Uint8Array<ArrayBuffer>, info: ImageInfo):
 }
 
 /**
- * A decode started before its frame is asked for: an export decodes frame q + 1 while it still
- * hands frame q over, and the frame job for q + 1 takes the result instead of decoding again.
+ * Decodes started before their frames are asked for: an export decodes the next frames while it
+ * still hands the current one over, and the frame job of each takes its result instead of decoding
+ * again. A decode takes a while to come back even when its work is short; two under way hide that.
  */
-let decodedAhead: {
-  decoder: ImageDecoder;
-  index: number;
-  result: Promise<ImageDecodeResult>;
-} | null = null;
+type DecodeAhead = { decoder: ImageDecoder; index: number; result: Promise<ImageDecodeResult> };
+let decodedAhead: DecodeAhead[] = [];
+const DECODES_AHEAD = 2;
 
-/** Closes the frame of a decode started ahead that no frame job took. */
-function dropDecodedAhead(): void {
-  decodedAhead?.result.then(
-    ({ image }) => image.close(),
-    () => undefined,
-  );
-  decodedAhead = null;
+/** Closes the frames of decodes started ahead that no frame job took. */
+function dropDecodedAhead(keep: (ahead: DecodeAhead) => boolean = () => false): void {
+  const dropped = decodedAhead.filter((ahead) => !keep(ahead));
+  decodedAhead = decodedAhead.filter(keep);
+  for (const ahead of dropped) {
+    ahead.result.then(
+      ({ image }) => image.close(),
+      () => undefined,
+    );
+  }
 }
 
 /**
@@ -181,21 +183,22 @@ function dropDecodedAhead(): void {
 export function decodeAhead(index: number): void {
   const decoder = source.frameDecoder;
   if (!decoder || !imageState.currentImage || index >= imageState.currentImage.frames) return;
-  dropDecodedAhead();
+  if (decodedAhead.some((ahead) => ahead.decoder === decoder && ahead.index === index)) return;
+  if (decodedAhead.length >= DECODES_AHEAD) return;
   const result = decoder.decode({ frameIndex: index, completeFramesOnly: true });
   result.catch(() => undefined);
-  decodedAhead = { decoder, index, result };
+  decodedAhead.push({ decoder, index, result });
 }
 
-/** The decode of frame `index`: the one started ahead when it is that frame's, else a new one. */
+/**
+ * The decode of frame `index`: the one started ahead when there is one, else a new one. Decodes
+ * ahead for frames before it, or of another decoder, will not be asked for any more.
+ */
 function decodeFrame(decoder: ImageDecoder, index: number): Promise<ImageDecodeResult> {
-  const ahead = decodedAhead;
-  if (ahead && ahead.decoder === decoder && ahead.index === index) {
-    decodedAhead = null;
-    return ahead.result;
-  }
-  dropDecodedAhead();
-  return decoder.decode({ frameIndex: index, completeFramesOnly: true });
+  const ahead = decodedAhead.find((a) => a.decoder === decoder && a.index === index);
+  decodedAhead = decodedAhead.filter((a) => a !== ahead);
+  dropDecodedAhead((a) => a.decoder === decoder && a.index > index);
+  return ahead ? ahead.result : decoder.decode({ frameIndex: index, completeFramesOnly: true });
 }
 
 /**
