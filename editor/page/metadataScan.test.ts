@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 
 import { metadataKinds, scanMetadata, type MetadataKind } from './metadataScan';
+import { damagedCopies } from './testing/damage';
 import {
   box,
   concat,
@@ -494,18 +495,7 @@ describe('scanMetadata on damaged input never throws and never reads past the by
     }
   });
 
-  // Edits cluster in the first 128 bytes half of the time, where the structure is.
-  const damaged = fc
-    .record({
-      seed: fc.constantFrom(...seedFiles),
-      edits: fc.array(fc.tuple(fc.oneof(fc.nat(127), fc.nat()), fc.nat(255)), { maxLength: 12 }),
-      cut: fc.option(fc.nat(), { nil: undefined }),
-    })
-    .map(({ seed, edits, cut }) => {
-      const bytes = seed.slice();
-      for (const [at, value] of edits) bytes[at % bytes.length] = value;
-      return cut === undefined ? bytes : bytes.slice(0, cut % (bytes.length + 1));
-    });
+  const damaged = damagedCopies(seedFiles);
   // A length or offset field set to an extreme is the likeliest way to send a walk astray.
   const extremeField = fc
     .record({

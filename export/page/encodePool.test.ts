@@ -1,6 +1,7 @@
 import { createCodecHandler } from '../worker/codecWorker';
 import { createGifEncoder, type GifFrameInput } from '../worker/gifEncode';
 import { GIF_TRAILER, type WorkerReply } from '../worker/messages';
+import { random } from '../worker/testing/random';
 import { encodeConcurrency, startEncodePool, type PoolFrame } from './encodePool';
 import { WORKER_TIMEOUT_MS } from './workerClient';
 
@@ -55,16 +56,6 @@ jest.mock('./workerClient', () => ({
 }));
 
 type FakeBitmap = { rgba: Uint8Array; closed: number; close(): void };
-
-function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
 
 /** Frames of 24 × 16 pixels: noise of many colours, a few flat colours, some clear pixels. */
 function frames(count: number): GifFrameInput[] {

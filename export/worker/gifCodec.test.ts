@@ -18,18 +18,9 @@ import {
   type GifFrameInput,
 } from './gifEncode';
 import { GIF_TRAILER, type WorkerReply } from './messages';
+import { random } from './testing/random';
 
 // ── helpers ──────────────────────────────────────────────────────────────────────────────────
-
-function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
 
 type Rgba = [number, number, number, number];
 

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { quantize } from 'gifenc';
 
 import { createPaletteScratch, indexFrame, type RgbColour } from './gifPalette';
+import { random } from './testing/random';
 
 /** RGBA bytes from `pixel(x, y)`. */
 function rgbaOf(width: number, height: number, pixel: (x: number, y: number) => number[]) {
@@ -20,16 +21,6 @@ function mosaic(
   colour: (i: number, j: number) => number[],
 ) {
   return rgbaOf(width, height, (x, y) => colour(Math.floor(x / cell), Math.floor(y / cell)));
-}
-
-function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
 }
 
 const noisyColour = (next: () => number) => () => [

@@ -6,9 +6,28 @@ import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
 
+/** Bundles TypeScript with esbuild, with `options` naming what, and loads it as a module. */
+export async function loadBundled(options) {
+  const bundled = await build({
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    write: false,
+    logLevel: 'warning',
+    ...options,
+  });
+  const loaded = { exports: {} };
+  new Function('module', 'exports', 'require', bundled.outputFiles[0].text)(
+    loaded,
+    loaded.exports,
+    createRequire(import.meta.url),
+  );
+  return loaded.exports;
+}
+
 /** Builds the document (light palette, English) from the generated editor script on disk. */
 export async function editorDocument(root) {
-  const bundled = await build({
+  const { createMozzlyHtml, palettes, localOriginRoot } = await loadBundled({
     stdin: {
       contents:
         "export { createMozzlyHtml } from './editor/template';" +
@@ -17,19 +36,7 @@ export async function editorDocument(root) {
       resolveDir: root,
       loader: 'ts',
     },
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    write: false,
-    logLevel: 'warning',
   });
-  const loaded = { exports: {} };
-  new Function('module', 'exports', 'require', bundled.outputFiles[0].text)(
-    loaded,
-    loaded.exports,
-    createRequire(import.meta.url),
-  );
-  const { createMozzlyHtml, palettes, localOriginRoot } = loaded.exports;
   return { html: createMozzlyHtml(palettes.light, 'en'), url: localOriginRoot };
 }
 

@@ -7,12 +7,11 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import { build } from 'esbuild';
 import sharp from 'sharp';
 
+import { loadBundled } from './document.mjs';
 import { exportFile, importImage, openEditor } from './page.mjs';
 
 const RECIPE_VERSION = 2;
@@ -20,22 +19,8 @@ const RECIPE_VERSION = 2;
 const ROOM = 0.1;
 
 /** The scene generator is TypeScript; it is bundled on the fly into a module this script loads. */
-async function loadScenes(root) {
-  const bundled = await build({
-    entryPoints: [join(root, 'editor/page/testing/followScenes.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    write: false,
-    logLevel: 'warning',
-  });
-  const loaded = { exports: {} };
-  new Function('module', 'exports', 'require', bundled.outputFiles[0].text)(
-    loaded,
-    loaded.exports,
-    createRequire(import.meta.url),
-  );
-  return loaded.exports;
+function loadScenes(root) {
+  return loadBundled({ entryPoints: [join(root, 'editor/page/testing/followScenes.ts')] });
 }
 
 function recipes(quick) {

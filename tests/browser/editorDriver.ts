@@ -2,7 +2,7 @@
 // file chooser, drawing with real pointer input, and reading back what the canvas shows.
 import { join } from 'node:path';
 
-import { expect, type CDPSession, type Page } from '@playwright/test';
+import { expect, type CDPSession, type FrameLocator, type Page } from '@playwright/test';
 
 import en from '../../i18n/catalogs/en.json';
 import { chooseFile, openEditor, waitIdle, type EditorOptions } from './harness';
@@ -157,4 +157,25 @@ export async function nextFrames(page: Page): Promise<void> {
         requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
       ),
   );
+}
+
+/**
+ * One mouse stroke over the top-left corner of the editor's canvas inside the web edition's frame,
+ * in whatever mode and brush size are chosen.
+ */
+export async function strokeTopLeftInFrame(page: Page, frame: FrameLocator): Promise<void> {
+  const box = await frame.locator('#canvas').boundingBox();
+  if (!box) throw new Error('the canvas is not shown');
+  const at = (x: number, y: number) => ({ x: box.x + x * box.width, y: box.y + y * box.height });
+  const start = at(0.02, 0.04);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  for (const [x, y] of [
+    [0.08, 0.06],
+    [0.14, 0.08],
+  ]) {
+    const point = at(x, y);
+    await page.mouse.move(point.x, point.y, { steps: 4 });
+  }
+  await page.mouse.up();
 }

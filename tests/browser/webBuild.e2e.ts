@@ -12,7 +12,7 @@ import { expect, test, type FrameLocator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import en from '../../i18n/catalogs/en.json';
-import { fixture } from './editorDriver';
+import { fixture, strokeTopLeftInFrame } from './editorDriver';
 
 const repoRoot = join(__dirname, '..', '..');
 
@@ -210,20 +210,7 @@ test('the whole app runs from the site: open, mask, save, with the editor still 
   // One brush stroke along the top-left corner.
   await frame.locator('[data-mode="brush"]').click();
   await frame.locator('#brush').fill('40');
-  const box = await frame.locator('#canvas').boundingBox();
-  if (!box) throw new Error('the canvas is not shown');
-  const at = (x: number, y: number) => ({ x: box.x + x * box.width, y: box.y + y * box.height });
-  const start = at(0.02, 0.04);
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  for (const [x, y] of [
-    [0.08, 0.06],
-    [0.14, 0.08],
-  ]) {
-    const point = at(x, y);
-    await page.mouse.move(point.x, point.y, { steps: 4 });
-  }
-  await page.mouse.up();
+  await strokeTopLeftInFrame(page, frame);
   await expect(frame.locator('#undo')).toBeEnabled();
 
   const download = page.waitForEvent('download');

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { googlePlayUrl } from '../../app/addresses';
 import de from '../../i18n/catalogs/de.json';
 import en from '../../i18n/catalogs/en.json';
-import { fixture } from './editorDriver';
+import { fixture, strokeTopLeftInFrame } from './editorDriver';
 import { startWebApp, type WebApp } from './webServer';
 
 // One server for the whole file, so its tests share one worker.
@@ -72,20 +72,7 @@ async function prepareExport(page: Page, frame: FrameLocator, ready: string): Pr
   await frame.locator('[data-mode="brush"]').click();
   // The narrowest brush, 12 working pixels: a third of this small image.
   await frame.locator('#brush').fill('12');
-  const box = await frame.locator('#canvas').boundingBox();
-  if (!box) throw new Error('the canvas is not shown');
-  const at = (x: number, y: number) => ({ x: box.x + x * box.width, y: box.y + y * box.height });
-  const start = at(0.02, 0.04);
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  for (const [x, y] of [
-    [0.08, 0.06],
-    [0.14, 0.08],
-  ]) {
-    const point = at(x, y);
-    await page.mouse.move(point.x, point.y, { steps: 4 });
-  }
-  await page.mouse.up();
+  await strokeTopLeftInFrame(page, frame);
   await expect(frame.locator('#undo')).toBeEnabled();
   await frame.locator('#format').selectOption('animation/webp');
 }
