@@ -5,9 +5,8 @@
 // costs least, pairwise nearest neighbour, until `QUANTISED_COLOURS` remain; two rounds of moving
 // each palette colour to the mean of the colours nearest to it then win back most of what the
 // fewer colours cost, and every colour takes its nearest palette colour. All of it works on the
-// frame's distinct colours with their pixel counts, not on every pixel; asked for 255 colours, the
-// merging gives exactly the palette of gifenc's `quantize(rgba, 255, { format: 'rgb565' })`, whose
-// algorithm it follows step for step over typed arrays.
+// frame's distinct colours with their pixel counts, not on every pixel; the merging follows
+// gifenc's `quantize(rgba, colours, { format: 'rgb565' })` step for step over typed arrays.
 //
 // Transparent pixels count with their colour, as the quantiser sees every pixel; index 0 is left
 // to pixels whose alpha is below 128, and the palette's colours take 1 to k.
