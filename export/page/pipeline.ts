@@ -126,15 +126,19 @@ async function withoutEncoderMetadata(file: Blob): Promise<Blob> {
 
 /**
  * Lets the page handle what is waiting (input, drawing) before going on. A message to itself,
- * rather than a timer, comes back at once: a timer of 0 ms waits a millisecond or more.
+ * rather than a timer, comes back at once: a timer of 0 ms waits a millisecond or more. One
+ * channel serves every yield, so that an export does not leave a pair of ports behind each frame.
  */
+let yieldChannel: MessageChannel | null = null;
+const yieldsWaiting: (() => void)[] = [];
 function yieldToPage(): Promise<void> {
+  if (!yieldChannel) {
+    yieldChannel = new MessageChannel();
+    yieldChannel.port1.onmessage = () => yieldsWaiting.shift()?.();
+  }
+  const channel = yieldChannel;
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
+    yieldsWaiting.push(resolve);
     channel.port2.postMessage(null);
   });
 }
@@ -284,6 +288,8 @@ async function encodeGif(job: ExportJob): Promise<Blob> {
       pieces.push(piece);
     },
   );
+  // Every piece is in: the workers' memory goes before the file is checked and handed over.
+  pool.terminate();
   checkCancelled(job.signal);
   return new Blob([...pieces, new Uint8Array([GIF_TRAILER])], { type: 'image/gif' });
 }
