@@ -250,7 +250,8 @@ async function eachFrame<T>(
       await unlessStopped(yieldToPage);
       if (q < range.end) {
         checkCancelled(signal);
-        next = showFrame(q + 1);
+        // Since the first frame, nothing but the frame shown changes: the other controls stay.
+        next = showFrame(q + 1, undefined, 'frame');
       }
     }
     while (pending.length) await settleOldest();

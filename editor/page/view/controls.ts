@@ -11,7 +11,7 @@ import { setZoomFactor, uiState } from '../state/ui';
 import type { EditMode } from '../types';
 import { syncBrushRing } from './brushRing';
 import { fillFormatOptions } from './formats';
-import { syncFollowControls } from './selection';
+import { showSelection, syncFollowControls } from './selection';
 import { translate } from './text';
 
 const frameCount = () => imageState.currentImage?.frames ?? 1;
@@ -53,9 +53,7 @@ export function syncControls(): void {
   setHidden(dom.canvasWrap, !image);
   setHidden(dom.animation, !image || frames === 1);
   setText(dom.play, translate(playbackState.playing ? 'pause' : 'play'));
-  const frameIndex = image ? imageState.currentFrameIndex : 0;
-  setValue(dom.frame, String(frameIndex));
-  setText(dom.frameValue, `${frameIndex + 1} / ${frames}`);
+  showFrameNumber();
   setAttributeValue(dom.compare, 'aria-pressed', String(compareMode));
   setText(dom.compare, translate(compareMode ? 'result' : 'original'));
   setAttributeValue(dom.pan, 'aria-pressed', String(panMode));
@@ -78,6 +76,23 @@ export function syncControls(): void {
   );
   syncBrushRing();
   syncFollowControls();
+}
+
+/** The frame slider and its label at the frame now shown. */
+function showFrameNumber(): void {
+  const frameIndex = imageState.currentImage ? imageState.currentFrameIndex : 0;
+  setValue(dom.frame, String(frameIndex));
+  setText(dom.frameValue, `${frameIndex + 1} / ${frameCount()}`);
+}
+
+/**
+ * The part of `syncControls` that follows the frame shown, for a new frame when nothing else has
+ * changed since the controls were last brought in line: the frame slider, its label and the
+ * selected shape's outline, which stands where the shape does on that frame.
+ */
+export function syncFrameControls(): void {
+  showFrameNumber();
+  showSelection();
 }
 
 /** Sets a field's value only where it differs (an unchanged one is not written again). */
