@@ -232,9 +232,8 @@ async function eachFrame<T>(
   try {
     for (let q = range.start; q <= range.end; q++) {
       const delay = await unlessStopped(() => next);
-      // Decoding the next frames draws nothing; it runs while this one is handed over.
+      // Decoding the next frame draws nothing; it runs while this one is handed over.
       if (q + 1 <= range.end) decodeAhead(q + 1);
-      if (q + 2 <= range.end) decodeAhead(q + 2);
       const drawn = renderedFrame(surface);
       // Frames done in order are settled as they are; the page waits only for one not done yet.
       while (pending[0]?.result) await settleOldest();

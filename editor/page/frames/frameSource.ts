@@ -156,13 +156,14 @@ async function openWithElement(bytes: Uint8Array<ArrayBuffer>, info: ImageInfo):
 }
 
 /**
- * Decodes started before their frames are asked for: an export decodes the next frames while it
- * still hands the current one over, and the frame job of each takes its result instead of decoding
- * again. A decode takes a while to come back even when its work is short; two under way hide that.
+ * Decodes started before their frames are asked for: an export decodes the next frame while it
+ * still hands the current one over, and the frame job of that frame takes its result instead of
+ * decoding again. One under way is enough to hide the decode's return: with two, each held frame
+ * costs its megabytes, and the second decode only competes with the first.
  */
 type DecodeAhead = { decoder: ImageDecoder; index: number; result: Promise<ImageDecodeResult> };
 let decodedAhead: DecodeAhead[] = [];
-const DECODES_AHEAD = 2;
+const DECODES_AHEAD = 1;
 
 /** Closes the frames of decodes started ahead that no frame job took. */
 function dropDecodedAhead(keep: (ahead: DecodeAhead) => boolean = () => false): void {
