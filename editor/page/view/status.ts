@@ -2,7 +2,7 @@
 // meta line, and the failures shown on the status line. Texts are remembered by key, so that a
 // language change can show them again.
 import { codeOf, type ErrorCode } from '../../../common/errors';
-import { dom, setText } from '../dom';
+import { dom } from '../dom';
 import { imageState } from '../state/image';
 import {
   beginAction,
@@ -27,7 +27,7 @@ export function setStatus(key: string, args?: Args, error = false): void {
 
 export function setProgressText(key: string, args?: Args): void {
   rememberProgress(key, args);
-  setText(dom.progressText, key ? translate(key, args) : '');
+  dom.progressText.textContent = key ? translate(key, args) : '';
 }
 
 /** Shows or hides the busy card; hiding it ends the user action it stood for. */
