@@ -117,13 +117,49 @@ export function surfaces(): Surfaces {
   return made;
 }
 
+/**
+ * Each canvas's drawing context, asked for once. A canvas has only the one context whatever it is
+ * asked with, but every request builds the browser a record of its options, which renders each
+ * frame of an animation would otherwise leave behind by the hundred.
+ */
+const contexts = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
+
 export function context2d(
   canvas: HTMLCanvasElement,
   frequentReads = false,
 ): CanvasRenderingContext2D {
-  const ctx = canvas.getContext('2d', frequentReads ? { willReadFrequently: true } : undefined);
-  if (!ctx) throw new Error('no 2d drawing context');
+  let ctx = contexts.get(canvas);
+  if (!ctx) {
+    ctx =
+      canvas.getContext('2d', frequentReads ? { willReadFrequently: true } : undefined) ??
+      undefined;
+    if (!ctx) throw new Error('no 2d drawing context');
+    contexts.set(canvas, ctx);
+  }
   return ctx;
+}
+
+// Writes that change the document only where the value differs. Controls are brought in line
+// after every change, once per frame while an animation plays or exports; writing an unchanged
+// value still makes the browser note a change, and lay out and paint again.
+
+export function setText(element: HTMLElement, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
+export function setHidden(element: HTMLElement, hidden: boolean): void {
+  if (element.hidden !== hidden) element.hidden = hidden;
+}
+
+export function setDisabled(
+  element: HTMLButtonElement | HTMLInputElement | HTMLSelectElement,
+  disabled: boolean,
+): void {
+  if (element.disabled !== disabled) element.disabled = disabled;
+}
+
+export function setAttributeValue(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
 /**

@@ -302,6 +302,8 @@ const halfSurfaces: HTMLCanvasElement[] = [];
 const HALF_SURFACES_KEPT_MS = 1000;
 const poolsInUse = new Set<HTMLCanvasElement[]>();
 let halfSurfacesTimer: ReturnType<typeof setTimeout> | null = null;
+/** When a render last used the intermediate surfaces, on the page's clock. */
+let halfSurfacesUsedAt = 0;
 
 function shrinkHalfSurfaces(): void {
   if (halfSurfacesTimer !== null) clearTimeout(halfSurfacesTimer);
@@ -312,10 +314,25 @@ function shrinkHalfSurfaces(): void {
   poolsInUse.clear();
 }
 
+/**
+ * One timer watches the surfaces: each render only notes the time, and the timer, when it
+ * fires, waits again for whatever is left of the second since the last use. Setting a timer
+ * anew for every render would make (and drop) a timer for each frame of an animation.
+ */
+function shrinkHalfSurfacesWhenUnused(): void {
+  halfSurfacesTimer = null;
+  const unusedFor = performance.now() - halfSurfacesUsedAt;
+  if (unusedFor < HALF_SURFACES_KEPT_MS) {
+    halfSurfacesTimer = setTimeout(shrinkHalfSurfacesWhenUnused, HALF_SURFACES_KEPT_MS - unusedFor);
+    return;
+  }
+  shrinkHalfSurfaces();
+}
+
 function keepHalfSurfacesAWhile(pool: HTMLCanvasElement[]): void {
   if (pool !== halfSurfaces) poolsInUse.add(pool);
-  if (halfSurfacesTimer !== null) clearTimeout(halfSurfacesTimer);
-  halfSurfacesTimer = setTimeout(shrinkHalfSurfaces, HALF_SURFACES_KEPT_MS);
+  halfSurfacesUsedAt = performance.now();
+  halfSurfacesTimer ??= setTimeout(shrinkHalfSurfacesWhenUnused, HALF_SURFACES_KEPT_MS);
 }
 
 /**

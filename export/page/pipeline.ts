@@ -126,15 +126,19 @@ async function withoutEncoderMetadata(file: Blob): Promise<Blob> {
 
 /**
  * Lets the page handle what is waiting (input, drawing) before going on. A message to itself,
- * rather than a timer, comes back at once: a timer of 0 ms waits a millisecond or more.
+ * rather than a timer, comes back at once: a timer of 0 ms waits a millisecond or more. One
+ * channel serves every yield, so that an export does not leave a pair of ports behind each frame.
  */
+let yieldChannel: MessageChannel | null = null;
+const yieldsWaiting: (() => void)[] = [];
 function yieldToPage(): Promise<void> {
+  if (!yieldChannel) {
+    yieldChannel = new MessageChannel();
+    yieldChannel.port1.onmessage = () => yieldsWaiting.shift()?.();
+  }
+  const channel = yieldChannel;
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
+    yieldsWaiting.push(resolve);
     channel.port2.postMessage(null);
   });
 }
@@ -228,9 +232,8 @@ async function eachFrame<T>(
   try {
     for (let q = range.start; q <= range.end; q++) {
       const delay = await unlessStopped(() => next);
-      // Decoding the next frames draws nothing; it runs while this one is handed over.
+      // Decoding the next frame draws nothing; it runs while this one is handed over.
       if (q + 1 <= range.end) decodeAhead(q + 1);
-      if (q + 2 <= range.end) decodeAhead(q + 2);
       const drawn = renderedFrame(surface);
       // Frames done in order are settled as they are; the page waits only for one not done yet.
       while (pending[0]?.result) await settleOldest();
@@ -246,7 +249,8 @@ async function eachFrame<T>(
       await unlessStopped(yieldToPage);
       if (q < range.end) {
         checkCancelled(signal);
-        next = showFrame(q + 1);
+        // Since the first frame, nothing but the frame shown changes: the other controls stay.
+        next = showFrame(q + 1, undefined, 'frame');
       }
     }
     while (pending.length) await settleOldest();
@@ -284,6 +288,8 @@ async function encodeGif(job: ExportJob): Promise<Blob> {
       pieces.push(piece);
     },
   );
+  // Every piece is in: the workers' memory goes before the file is checked and handed over.
+  pool.terminate();
   checkCancelled(job.signal);
   return new Blob([...pieces, new Uint8Array([GIF_TRAILER])], { type: 'image/gif' });
 }

@@ -534,6 +534,65 @@ test.describe('exports of a followed shape', () => {
     expect(shown[29].exposed).toBeGreaterThan(shown[29].tiles / 2);
   });
 
+  test('while an export draws its frames, the frame label and the outline follow every frame', async ({
+    page,
+  }, testInfo) => {
+    const path = testInfo.outputPath('curve.gif');
+    const scene = await sceneFile(path);
+    const host = await openHostedEditor(page);
+    await openScene(page, path, scene, { hosted: true });
+    await follow(page);
+    const followed = await outlines(page, size.frames);
+    await showFrame(page, 0, size.frames);
+
+    // Each frame the export draws changes the label; the outline is read at that moment.
+    await page.evaluate(() => {
+      const seen: {
+        label: string;
+        box: { left: number; top: number; width: number; height: number } | null;
+      }[] = [];
+      Object.assign(window, { mozzlyExportFrames: seen });
+      const label = document.getElementById('frameValue')!;
+      new MutationObserver(() => {
+        const shown = document.getElementById('selection')!;
+        const canvas = document.getElementById('canvas')!.getBoundingClientRect();
+        const box = shown.getBoundingClientRect();
+        seen.push({
+          label: label.textContent ?? '',
+          box: shown.hidden
+            ? null
+            : {
+                left: (box.left - canvas.left) / canvas.width,
+                top: (box.top - canvas.top) / canvas.height,
+                width: box.width / canvas.width,
+                height: box.height / canvas.height,
+              },
+        });
+      }).observe(label, { childList: true });
+    });
+    await page.locator('#format').selectOption('animation/gif');
+    await save(page, host);
+
+    const seen = await page.evaluate(
+      () =>
+        (window as unknown as { mozzlyExportFrames: { label: string; box: Box | null }[] })
+          .mozzlyExportFrames,
+    );
+    const labels = seen.map((entry) => entry.label);
+    // Every frame in turn (2 / 30 … 30 / 30), then the frame shown before the export again.
+    expect(labels).toEqual([
+      ...Array.from({ length: size.frames - 1 }, (_, i) => `${i + 2} / ${size.frames}`),
+      `1 / ${size.frames}`,
+    ]);
+    for (const { label, box } of seen) {
+      const frame = Number(label.split(' / ')[0]) - 1;
+      expect({ label, near: box !== null && near(box, followed[frame]) }).toEqual({
+        label,
+        near: true,
+      });
+    }
+  });
+
   test('the cells of a followed shape cover the same part of the subject on every frame', async ({
     page,
   }, testInfo) => {

@@ -92,7 +92,7 @@ export async function followSelected(): Promise<void> {
     let pending: Promise<unknown> | null = null;
     for (let q = 0; q < total; q++) {
       checkCancelled(signal);
-      await showFrame(q, generation, false);
+      await showFrame(q, generation, 'none');
       if (imageState.generation !== generation) fail('cancelled');
       const rgba = readCopy(copy);
       await pending;

@@ -14,7 +14,7 @@ import { renderPreview, sourceChanged } from '../renderer';
 import { clearOpenImage, imageState, setShownFrame } from '../state/image';
 import { stopPlaying } from '../state/playback';
 import type { ImageInfo } from '../types';
-import { syncControls } from '../view/controls';
+import { syncControls, syncFrameControls } from '../view/controls';
 import { createGifComposer, type GifComposer } from './gifComposer';
 
 /** Largest logical screen of an animated GIF composed on the page (4 megapixels). */
@@ -156,13 +156,14 @@ async function openWithElement(bytes: Uint8Array<ArrayBuffer>, info: ImageInfo):
 }
 
 /**
- * Decodes started before their frames are asked for: an export decodes the next frames while it
- * still hands the current one over, and the frame job of each takes its result instead of decoding
- * again. A decode takes a while to come back even when its work is short; two under way hide that.
+ * Decodes started before their frames are asked for: an export decodes the next frame while it
+ * still hands the current one over, and the frame job of that frame takes its result instead of
+ * decoding again. One under way is enough to hide the decode's return: with two, each held frame
+ * costs its megabytes, and the second decode only competes with the first.
  */
 type DecodeAhead = { decoder: ImageDecoder; index: number; result: Promise<ImageDecodeResult> };
 let decodedAhead: DecodeAhead[] = [];
-const DECODES_AHEAD = 2;
+const DECODES_AHEAD = 1;
 
 /** Closes the frames of decodes started ahead that no frame job took. */
 function dropDecodedAhead(keep: (ahead: DecodeAhead) => boolean = () => false): void {
@@ -202,24 +203,31 @@ function decodeFrame(decoder: ImageDecoder, index: number): Promise<ImageDecodeR
 }
 
 /**
+ * What a frame job brings up to date once its frame is drawn: "all" renders the preview and
+ * brings every control in line; "frame" renders the preview and brings in line only the controls
+ * that show which frame it is, for a run of frames during which nothing else changes (an export,
+ * under the busy overlay, draws each of its frames so); "none" only reads the frame (following a
+ * subject reads every frame under the busy overlay, and shows its own frame again at the end).
+ */
+export type FrameUpdate = 'all' | 'frame' | 'none';
+
+/**
  * Queues a job that draws frame `index` of the open image into `sourceSurface` and renders the
  * preview; gives the frame's display time in milliseconds. Jobs run one at a time in the order
- * asked, whether the one before succeeded or failed. With `render` false the frame is only read
- * (following a subject reads every frame under the busy overlay, and shows its own frame again
- * at the end).
+ * asked, whether the one before succeeded or failed.
  */
 export function showFrame(
   index: number,
   generation = imageState.generation,
-  render = true,
+  update: FrameUpdate = 'all',
 ): Promise<number> {
-  const run = () => frameJob(index, generation, render);
+  const run = () => frameJob(index, generation, update);
   const job = source.frameQueue.then(run, run);
   source.frameQueue = job;
   return job;
 }
 
-async function frameJob(index: number, generation: number, render: boolean): Promise<number> {
+async function frameJob(index: number, generation: number, update: FrameUpdate): Promise<number> {
   const stale = () => imageState.generation !== generation;
   if (!imageState.currentImage || stale()) return 100;
   try {
@@ -253,10 +261,9 @@ async function frameJob(index: number, generation: number, render: boolean): Pro
     }
     if (!stale()) {
       setShownFrame(index, delay);
-      if (render) {
-        renderPreview();
-        syncControls();
-      }
+      if (update !== 'none') renderPreview();
+      if (update === 'all') syncControls();
+      else if (update === 'frame') syncFrameControls();
     }
     return delay;
   } catch (error) {

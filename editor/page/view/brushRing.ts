@@ -1,7 +1,7 @@
 // The brush ring: a circle as wide as the brush at the current zoom, under the mouse while it hovers
 // over the canvas and under the finger while it draws, in the brush and erase modes. It is an
 // element laid over the canvas, so it can never become part of the picture or of an export.
-import { dom } from '../dom';
+import { dom, setHidden } from '../dom';
 import { editState } from '../state/edit';
 import { imageState } from '../state/image';
 import { uiState } from '../state/ui';
@@ -19,7 +19,7 @@ export function ringApplies(): boolean {
 }
 
 export function hideBrushRing(): void {
-  dom.brushRing.hidden = true;
+  setHidden(dom.brushRing, true);
 }
 
 /** Puts the ring's centre under the given screen position. */

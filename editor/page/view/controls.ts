@@ -1,7 +1,7 @@
 // Controls are derived, not stored: `syncControls` brings every control in line with the editor
 // state after each change. `fitPreview` sizes the preview to the stage and the zoom, and
 // `resetImageControls` sets the per-image controls back for a newly opened image.
-import { dom } from '../dom';
+import { dom, setAttributeValue, setDisabled, setHidden, setText } from '../dom';
 import { clampZoom, previewSize } from '../geometry';
 import { modeKeys, onApple, redoShortcut, undoShortcut } from '../shortcuts';
 import { editState } from '../state/edit';
@@ -11,7 +11,7 @@ import { setZoomFactor, uiState } from '../state/ui';
 import type { EditMode } from '../types';
 import { syncBrushRing } from './brushRing';
 import { fillFormatOptions } from './formats';
-import { syncFollowControls } from './selection';
+import { showSelection, syncFollowControls } from './selection';
 import { translate } from './text';
 
 const frameCount = () => imageState.currentImage?.frames ?? 1;
@@ -24,49 +24,80 @@ export function syncControls(): void {
   const { compareMode, panMode } = uiState;
 
   for (const button of dom.modeButtons()) {
-    button.setAttribute('aria-pressed', String(button.dataset.mode === mode));
-    button.title = shortcutTitle(modeLabels[button.dataset.mode ?? ''], modeKeyOf(button));
+    setAttributeValue(button, 'aria-pressed', String(button.dataset.mode === mode));
+    setAttributeValue(
+      button,
+      'title',
+      shortcutTitle(modeLabels[button.dataset.mode ?? ''], modeKeyOf(button)),
+    );
   }
   const pixel = editState.livePixel ?? editState.currentState.pixel;
   for (const button of dom.presetButtons()) {
-    button.setAttribute('aria-pressed', String(Number(button.dataset.preset) === pixel));
+    setAttributeValue(button, 'aria-pressed', String(Number(button.dataset.preset) === pixel));
   }
   const apple = onApple(navigator.platform);
-  dom.undo.title = shortcutTitle('undo', undoShortcut(apple));
-  dom.redo.title = shortcutTitle('redo', redoShortcut(apple));
-  dom.pixel.value = String(pixel);
-  dom.pixelValue.textContent = `${pixel} px`;
-  dom.brushValue.textContent = `${dom.brush.value} px`;
-  dom.qualityValue.textContent = `${dom.quality.value}%`;
-  dom.brushField.hidden = mode !== 'brush' && mode !== 'erase';
-  dom.maskHint.hidden = mode === 'full' || !image || frames === 1;
-  dom.undo.disabled = !image || editState.historyIndex === 0;
-  dom.redo.disabled = !image || editState.historyIndex === editState.editHistory.length - 1;
+  setAttributeValue(dom.undo, 'title', shortcutTitle('undo', undoShortcut(apple)));
+  setAttributeValue(dom.redo, 'title', shortcutTitle('redo', redoShortcut(apple)));
+  setValue(dom.pixel, String(pixel));
+  setText(dom.pixelValue, `${pixel} px`);
+  setText(dom.brushValue, `${dom.brush.value} px`);
+  setText(dom.qualityValue, `${dom.quality.value}%`);
+  setHidden(dom.brushField, mode !== 'brush' && mode !== 'erase');
+  setHidden(dom.maskHint, mode === 'full' || !image || frames === 1);
+  setDisabled(dom.undo, !image || editState.historyIndex === 0);
+  setDisabled(dom.redo, !image || editState.historyIndex === editState.editHistory.length - 1);
   for (const button of [dom.reset, dom.save, dom.share, dom.compare, dom.pan]) {
-    button.disabled = !image;
+    setDisabled(button, !image);
   }
-  dom.empty.hidden = !!image;
-  dom.canvasWrap.hidden = !image;
-  dom.animation.hidden = !image || frames === 1;
-  dom.play.textContent = translate(playbackState.playing ? 'pause' : 'play');
-  const frameIndex = image ? imageState.currentFrameIndex : 0;
-  dom.frame.value = String(frameIndex);
-  dom.frameValue.textContent = `${frameIndex + 1} / ${frames}`;
-  dom.compare.setAttribute('aria-pressed', String(compareMode));
-  dom.compare.textContent = translate(compareMode ? 'result' : 'original');
-  dom.pan.setAttribute('aria-pressed', String(panMode));
+  setHidden(dom.empty, !!image);
+  setHidden(dom.canvasWrap, !image);
+  setHidden(dom.animation, !image || frames === 1);
+  setText(dom.play, translate(playbackState.playing ? 'pause' : 'play'));
+  showFrameNumber();
+  setAttributeValue(dom.compare, 'aria-pressed', String(compareMode));
+  setText(dom.compare, translate(compareMode ? 'result' : 'original'));
+  setAttributeValue(dom.pan, 'aria-pressed', String(panMode));
   // The page's own gestures (pinch, two-finger pan, the pan mode's drag) handle every touch.
-  dom.canvas.style.touchAction = 'none';
-  dom.canvas.style.cursor = panMode ? 'grab' : mode === 'full' ? 'default' : 'crosshair';
-  dom.formatHint.textContent =
+  const canvasStyle = dom.canvas.style;
+  if (canvasStyle.touchAction !== 'none') canvasStyle.touchAction = 'none';
+  const cursor = panMode ? 'grab' : mode === 'full' ? 'default' : 'crosshair';
+  if (canvasStyle.cursor !== cursor) canvasStyle.cursor = cursor;
+  setText(
+    dom.formatHint,
     frames > 1 && stillFormat
       ? translate('stillExportHint')
       : dom.format.value === 'animation/gif'
         ? translate('gifHint')
-        : '';
-  dom.quality.disabled = dom.format.value === 'image/png' || dom.format.value === 'animation/gif';
+        : '',
+  );
+  setDisabled(
+    dom.quality,
+    dom.format.value === 'image/png' || dom.format.value === 'animation/gif',
+  );
   syncBrushRing();
   syncFollowControls();
+}
+
+/** The frame slider and its label at the frame now shown. */
+function showFrameNumber(): void {
+  const frameIndex = imageState.currentImage ? imageState.currentFrameIndex : 0;
+  setValue(dom.frame, String(frameIndex));
+  setText(dom.frameValue, `${frameIndex + 1} / ${frameCount()}`);
+}
+
+/**
+ * The part of `syncControls` that follows the frame shown, for a new frame when nothing else has
+ * changed since the controls were last brought in line: the frame slider, its label and the
+ * selected shape's outline, which stands where the shape does on that frame.
+ */
+export function syncFrameControls(): void {
+  showFrameNumber();
+  showSelection();
+}
+
+/** Sets a field's value only where it differs (an unchanged one is not written again). */
+function setValue(field: HTMLInputElement, value: string): void {
+  if (field.value !== value) field.value = value;
 }
 
 /** The label key of each mode button's text. */

@@ -1,7 +1,7 @@
 // A light tint over the preview where the mask lies, in the mask modes, so the user sees what is
 // painted even where the mosaic looks like the picture. It lives on a canvas of its own laid over
 // the preview: exports render elsewhere and never meet it.
-import { context2d, dom } from '../dom';
+import { context2d, dom, setHidden } from '../dom';
 import { fitWorkingSize } from '../geometry';
 
 /** The tint is soft by nature; this many pixels along its longer edge are plenty at any zoom. */
@@ -14,7 +14,7 @@ const tintEdge = 1024;
 export function paintMaskTint(mask: HTMLCanvasElement | null): void {
   const tint = dom.maskTint;
   if (!mask) {
-    tint.hidden = true;
+    setHidden(tint, true);
     return;
   }
   const size = tintSize(mask.width, mask.height);

@@ -2,7 +2,7 @@
 // followed is the selected one: Follow subject and Stop following act on it, and it is outlined
 // faintly over the preview (the outline is an element of its own, so no render and no export
 // ever holds it).
-import { dom } from '../dom';
+import { dom, setDisabled, setHidden } from '../dom';
 import { isMoving, placeBox, placementAt, strokeAnchor, strokeBox } from '../keyframes';
 import { editState } from '../state/edit';
 import { imageState } from '../state/image';
@@ -63,12 +63,17 @@ export function showSelection(): void {
     animationOpen() && editState.currentState.mode !== 'full' && !uiState.compareMode
       ? selectedBox()
       : null;
-  outline.hidden = !box;
+  setHidden(outline, !box);
   if (!box) return;
-  outline.style.left = `${box.left * 100}%`;
-  outline.style.top = `${box.top * 100}%`;
-  outline.style.width = `${box.width * 100}%`;
-  outline.style.height = `${box.height * 100}%`;
+  const style = outline.style;
+  const place = (name: 'left' | 'top' | 'width' | 'height', fraction: number) => {
+    const value = `${fraction * 100}%`;
+    if (style[name] !== value) style[name] = value;
+  };
+  place('left', box.left);
+  place('top', box.top);
+  place('width', box.width);
+  place('height', box.height);
 }
 
 /** The controls of following and moving, brought in line with the state (part of syncControls). */
@@ -77,13 +82,15 @@ export function syncFollowControls(): void {
   const index = selectedIndex();
   const stroke = index === null ? null : editState.currentState.strokes[index];
   for (const button of dom.modeButtons()) {
-    if (button.dataset.mode === 'move') button.hidden = !animation;
+    if (button.dataset.mode === 'move') setHidden(button, !animation);
   }
-  dom.track.hidden = !animation;
-  dom.untrack.hidden = !animation;
-  dom.track.disabled =
-    !animation || !stroke || !strokeBox(stroke, imageState.workingWidth, imageState.workingHeight);
-  dom.untrack.disabled = !animation || !stroke || !isMoving(stroke);
+  setHidden(dom.track, !animation);
+  setHidden(dom.untrack, !animation);
+  setDisabled(
+    dom.track,
+    !animation || !stroke || !strokeBox(stroke, imageState.workingWidth, imageState.workingHeight),
+  );
+  setDisabled(dom.untrack, !animation || !stroke || !isMoving(stroke));
   if (editState.currentState.mode === 'move' && !uiState.panMode) dom.canvas.style.cursor = 'move';
   showSelection();
 }
