@@ -81,7 +81,7 @@ describe('indexFrame', () => {
     expect(wrong.slice(0, 5)).toEqual([]);
   });
 
-  it('quantises a frame of more colours to fewer colours, no farther off than the palette of gifenc for as many, and maps every pixel to its nearest colour', () => {
+  it('quantises a frame of more colours to the palette of gifenc for as many colours, and maps every pixel to its nearest colour', () => {
     fc.assert(
       fc.property(
         fc.integer({ min: 1, max: 2 ** 31 - 1 }),
@@ -93,23 +93,17 @@ describe('indexFrame', () => {
           const width = 64 * cell;
           const height = Math.ceil(colours / 64) * cell;
           const rgba = mosaic(width, height, cell, (i, j) => list[(j * 64 + i) % colours]);
+          const expected = quantize(rgba.slice(), QUANTISED_COLOURS, { format: 'rgb565' });
           const { palette, indices } = indexFrame(rgba.slice(), width, createPaletteScratch());
-          expect(palette.length - 1).toBeLessThanOrEqual(QUANTISED_COLOURS);
-          // The merging alone is gifenc's; the refinement after it may only bring colours closer.
-          const merged = quantize(rgba.slice(), QUANTISED_COLOURS, { format: 'rgb565' });
-          let refinedError = 0;
-          let mergedError = 0;
+          expect(palette.slice(1)).toEqual(expected);
           const farther: number[] = [];
-          for (let p = 0; p < indices.length; p++) {
+          for (let p = 0; p < indices.length; p += 7) {
             const pixel = Array.from(rgba.subarray(p * 4, p * 4 + 3));
             const chosen = indices[p] > 0 ? squared(palette[indices[p]], pixel) : Infinity;
             const best = Math.min(...palette.slice(1).map((c) => squared(c, pixel)));
-            if (p % 7 === 0 && chosen !== best) farther.push(p);
-            refinedError += chosen;
-            mergedError += Math.min(...merged.map((c) => squared(c as RgbColour, pixel)));
+            if (chosen !== best) farther.push(p);
           }
           expect(farther).toEqual([]);
-          expect(refinedError).toBeLessThanOrEqual(mergedError);
         },
       ),
       { numRuns: 25 },

@@ -2,11 +2,11 @@
 // index in it. A frame of at most 255 distinct colours keeps them exactly, so a mosaic with few
 // cells loses nothing. A frame with more is quantised: the quantiser groups colours into bins by
 // the high bits of each channel ("rgb565", alpha not considered) and merges the bins whose union
-// costs least, pairwise nearest neighbour, until `QUANTISED_COLOURS` remain; two rounds of moving
-// each palette colour to the mean of the colours nearest to it then win back most of what the
-// fewer colours cost, and every colour takes its nearest palette colour. All of it works on the
-// frame's distinct colours with their pixel counts, not on every pixel; the merging follows
-// gifenc's `quantize(rgba, colours, { format: 'rgb565' })` step for step over typed arrays.
+// costs least, pairwise nearest neighbour, until `QUANTISED_COLOURS` remain; every colour then
+// takes its nearest palette colour. All of it works on the frame's distinct colours with their
+// pixel counts, not on every pixel, and the quantiser gives exactly the palette of gifenc's
+// `quantize(rgba, QUANTISED_COLOURS, { format: 'rgb565' })`, whose algorithm it follows step for
+// step over typed arrays.
 //
 // Transparent pixels count with their colour, as the quantiser sees every pixel; index 0 is left
 // to pixels whose alpha is below 128, and the palette's colours take 1 to k.
@@ -23,11 +23,9 @@ const MAX_COLOURS = 255;
 /**
  * Colours a quantised frame gets. Fewer than the table could hold: neighbouring blocks then share
  * a colour more often, which the GIF's compression rewards (a mosaic animation's file is about
- * 4 % smaller), while the rounds of refinement keep the colour error near that of 255 unrefined.
+ * 3 % smaller than with 255), for a colour error about 4 % larger.
  */
-export const QUANTISED_COLOURS = 235;
-/** Rounds of moving the palette colours to the means of their colours. */
-const REFINE_ROUNDS = 2;
+export const QUANTISED_COLOURS = 240;
 const BINS = 65536;
 const EMPTY = 0;
 
@@ -419,36 +417,6 @@ function mapToNearest(scratch: PaletteScratch, distinct: number, palette: RgbCol
 }
 
 /**
- * Moves each palette colour to the mean of the distinct colours now nearest to it (weighted by
- * their pixel counts; a colour nobody takes stays), then maps every colour to its nearest again:
- * one round of Lloyd's refinement, which never makes the squared error larger.
- */
-function refinePalette(scratch: PaletteScratch, distinct: number, palette: RgbColour[]): void {
-  const k = palette.length;
-  const sums = new Float64Array(k * 4);
-  for (let s = 0; s < distinct; s++) {
-    const colour = scratch.colours[s];
-    const count = scratch.counts[s];
-    const at = scratch.index[s] * 4;
-    sums[at] += red(colour) * count;
-    sums[at + 1] += green(colour) * count;
-    sums[at + 2] += blue(colour) * count;
-    sums[at + 3] += count;
-  }
-  for (let i = 0; i < k; i++) {
-    const count = sums[i * 4 + 3];
-    if (count > 0) {
-      palette[i] = [
-        Math.round(sums[i * 4] / count),
-        Math.round(sums[i * 4 + 1] / count),
-        Math.round(sums[i * 4 + 2] / count),
-      ];
-    }
-  }
-  mapToNearest(scratch, distinct, palette);
-}
-
-/**
  * The palette and indices of one frame of four bytes a pixel in `order` (a view over its whole
  * buffer, rows of `width` pixels top to bottom). `scratch` is reused between calls; the indices
  * are a view into it, valid until the next call.
@@ -473,7 +441,6 @@ export function indexFrame(
   } else {
     colours.push(...quantiseColours(scratch, distinct, QUANTISED_COLOURS));
     mapToNearest(scratch, distinct, colours);
-    for (let round = 0; round < REFINE_ROUNDS; round++) refinePalette(scratch, distinct, colours);
     mapPixels(pixels, width, scratch, indices);
   }
   return { palette: [[0, 0, 0], ...colours], indices };
