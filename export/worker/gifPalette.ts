@@ -228,14 +228,11 @@ const blue = (colour: number) => (colour >> 16) & 0xff;
 
 /**
  * The quantiser's palette for the distinct colours of a frame: rgb565 bins, merged pairwise by
- * least added error (a heap of each bin's nearest neighbour, refreshed lazily) down to `colours`,
- * each bin's mean rounded, duplicates dropped. The same operations in the same order as gifenc's.
+ * least added error (a heap of each bin's nearest neighbour, refreshed lazily) down to
+ * `QUANTISED_COLOURS`, each bin's mean rounded, duplicates dropped. The same operations in the
+ * same order as gifenc's.
  */
-export function quantiseColours(
-  scratch: PaletteScratch,
-  distinct: number,
-  colours: number = MAX_COLOURS,
-): RgbColour[] {
+export function quantiseColours(scratch: PaletteScratch, distinct: number): RgbColour[] {
   const bins = (scratch.bins ??= new Float64Array(BINS * 4));
   const used: number[] = [];
   for (let s = 0; s < distinct; s++) {
@@ -272,7 +269,7 @@ export function quantiseColours(
     bins[bin] = bins[bin + 1] = bins[bin + 2] = bins[bin + 3] = 0;
   }
 
-  const useSqrt = (colours * colours) / n >= 0.022;
+  const useSqrt = (QUANTISED_COLOURS * QUANTISED_COLOURS) / n >= 0.022;
   let i = 0;
   for (; i < n - 1; ++i) {
     fw[i] = i + 1;
@@ -322,7 +319,7 @@ export function quantiseColours(
     heap[l] = i;
   }
 
-  const merges = n - colours;
+  const merges = n - QUANTISED_COLOURS;
   for (i = 0; i < merges;) {
     let b1: number;
     for (;;) {
@@ -439,7 +436,7 @@ export function indexFrame(
       colours.push([red(colour), green(colour), blue(colour)]);
     }
   } else {
-    colours.push(...quantiseColours(scratch, distinct, QUANTISED_COLOURS));
+    colours.push(...quantiseColours(scratch, distinct));
     mapToNearest(scratch, distinct, colours);
     mapPixels(pixels, width, scratch, indices);
   }

@@ -121,6 +121,15 @@ async function follow(page: Page): Promise<void> {
   await waitIdle(page);
 }
 
+/** The curved scene opened in an editor with the host, its rectangle followed. */
+async function openFollowed(page: Page, path: string) {
+  const scene = await sceneFile(path);
+  const host = await openHostedEditor(page);
+  await openScene(page, path, scene, { hosted: true });
+  await follow(page);
+  return { scene, host };
+}
+
 const near = (a: Box, b: Box, within = 0.002) =>
   (['left', 'top', 'width', 'height'] as const).every(
     (side) => Math.abs(a[side] - b[side]) <= within,
@@ -470,11 +479,7 @@ test.describe('exports of a followed shape', () => {
   test('every format hides the subject on every frame of the range; a still shape does not', async ({
     page,
   }, testInfo) => {
-    const path = testInfo.outputPath('curve.gif');
-    const scene = await sceneFile(path);
-    const host = await openHostedEditor(page);
-    await openScene(page, path, scene, { hosted: true });
-    await follow(page);
+    const { scene, host } = await openFollowed(page, testInfo.outputPath('curve.gif'));
 
     const expectHidden = (out: Frames, pages: number, first: number) => {
       expect(out.pages).toBe(pages);
@@ -537,11 +542,7 @@ test.describe('exports of a followed shape', () => {
   test('while an export draws its frames, the frame label and the outline follow every frame', async ({
     page,
   }, testInfo) => {
-    const path = testInfo.outputPath('curve.gif');
-    const scene = await sceneFile(path);
-    const host = await openHostedEditor(page);
-    await openScene(page, path, scene, { hosted: true });
-    await follow(page);
+    const { host } = await openFollowed(page, testInfo.outputPath('curve.gif'));
     const followed = await outlines(page, size.frames);
     await showFrame(page, 0, size.frames);
 
@@ -596,11 +597,7 @@ test.describe('exports of a followed shape', () => {
   test('the cells of a followed shape cover the same part of the subject on every frame', async ({
     page,
   }, testInfo) => {
-    const path = testInfo.outputPath('curve.gif');
-    const scene = await sceneFile(path);
-    const host = await openHostedEditor(page);
-    await openScene(page, path, scene, { hosted: true });
-    await follow(page);
+    const { scene, host } = await openFollowed(page, testInfo.outputPath('curve.gif'));
     const boxes = await outlines(page, size.frames);
     await page.locator('#format').selectOption('animation/gif');
     const out = await save(page, host);

@@ -16,6 +16,14 @@ async function pictureAt(page: Page, at: Point): Promise<Point> {
   return { x: (at.x - box.x) / box.width, y: (at.y - box.y) / box.height };
 }
 
+/** The point of the picture that was `under` the screen point `at` is there still, within 3 px. */
+async function expectStillUnder(page: Page, at: Point, under: Point): Promise<void> {
+  const after = await pictureAt(page, at);
+  const canvas = (await page.locator('#canvas').boundingBox())!;
+  expect(Math.abs(after.x - under.x) * canvas.width).toBeLessThan(3);
+  expect(Math.abs(after.y - under.y) * canvas.height).toBeLessThan(3);
+}
+
 async function zoomShown(page: Page): Promise<{ output: string; slider: number }> {
   return {
     output: (await page.locator('#zoomValue').textContent()) ?? '',
@@ -87,10 +95,7 @@ test.describe('on a 390 × 844 phone (touch)', () => {
       // The fingers spread 2.5 times as far: the zoom went from 100 % to the top of its range.
       expect(percent).toBeGreaterThanOrEqual(240);
       expect(shown.slider).toBe(Math.round(percent / 25) * 25);
-      const after = await pictureAt(page, centre);
-      const canvas = (await page.locator('#canvas').boundingBox())!;
-      expect(Math.abs(after.x - under.x) * canvas.width).toBeLessThan(3);
-      expect(Math.abs(after.y - under.y) * canvas.height).toBeLessThan(3);
+      await expectStillUnder(page, centre, under);
       // No stroke was committed by either finger.
       expect(await page.locator('#undo').isEnabled()).toBe(undoBefore);
     });
@@ -203,10 +208,7 @@ test.describe('on a desktop with a mouse (1440 × 900)', () => {
     expect(percent).toBeGreaterThanOrEqual(170);
     expect(percent).toBeLessThanOrEqual(190);
     expect(shown.slider).toBe(Math.round(percent / 25) * 25);
-    const after = await pictureAt(page, pointer);
-    const canvas = (await page.locator('#canvas').boundingBox())!;
-    expect(Math.abs(after.x - under.x) * canvas.width).toBeLessThan(3);
-    expect(Math.abs(after.y - under.y) * canvas.height).toBeLessThan(3);
+    await expectStillUnder(page, pointer, under);
 
     // The wheel alone scrolls the stage and leaves the zoom.
     const before = await scrollOf(page);

@@ -49,6 +49,19 @@ async function setFaults(
   await page.evaluate((values) => Object.assign(window, values), faults);
 }
 
+/**
+ * Plays frames of 100 ms that take 40 ms to draw, and stops and starts the preview again at
+ * 120 ms, while the first tick (due at 100 ms) is still drawing.
+ */
+async function restartWhileTickDraws(page: Page): Promise<void> {
+  await openPaused(page, frames100);
+  await setFaults(page, { mozzlyDecodeDelay: 40 });
+  await page.locator('#play').click();
+  await page.clock.runFor(120);
+  await page.locator('#play').click();
+  await page.locator('#play').click();
+}
+
 test.describe('playback timing', () => {
   const cases: Array<[string, string, string, number[]]> = [
     // animation, speed, waits between frames (the first has no 16 ms floor)
@@ -92,14 +105,8 @@ test.describe('playback timing', () => {
   test('a tick still drawing when Play restarts the preview plans nothing more', async ({
     page,
   }) => {
-    await openPaused(page, frames100);
-    await setFaults(page, { mozzlyDecodeDelay: 40 });
-    await page.locator('#play').click();
-    // The first tick (at 100 ms) is still drawing at 120 ms when the preview is stopped and
-    // started again: the new run's first tick is due at 220 ms and draws until 260 ms.
-    await page.clock.runFor(120);
-    await page.locator('#play').click();
-    await page.locator('#play').click();
+    // The new run's first tick is due at 220 ms and draws until 260 ms.
+    await restartWhileTickDraws(page);
     await page.clock.runFor(20);
     await expect(frameOutput(page)).toHaveText('2 / 4');
     // A successor of the old tick would have come at 200 ms and shown its frame at 240 ms.
@@ -112,14 +119,8 @@ test.describe('playback timing', () => {
   test('a tick of a stopped run whose frame fails leaves the newer run playing', async ({
     page,
   }) => {
-    await openPaused(page, frames100);
-    await setFaults(page, { mozzlyDecodeDelay: 40 });
-    await page.locator('#play').click();
-    // The first tick (at 100 ms) is still drawing at 120 ms when the preview is stopped and
-    // started again; its frame then fails at 140 ms.
-    await page.clock.runFor(120);
-    await page.locator('#play').click();
-    await page.locator('#play').click();
+    // The old run's frame then fails at 140 ms.
+    await restartWhileTickDraws(page);
     await setFaults(page, { mozzlyDecodeDelay: 40, mozzlyFailDecode: true });
     await page.clock.runFor(20);
     await expect(page.locator('#play')).toHaveText(text('pause'));
