@@ -40,6 +40,14 @@ const outcome = (request: Promise<unknown>) =>
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+/** The worker is still alive 1 ms before its request's time runs out, and ended when it does. */
+function expectEndedWhenTimeRunsOut(fake: ReturnType<typeof fakeWorker>): void {
+  jest.advanceTimersByTime(WORKER_TIMEOUT_MS - 1);
+  expect(fake.terminated).toBe(0);
+  jest.advanceTimersByTime(1);
+  expect(fake.terminated).toBe(1);
+}
+
 describe('workerRequest', () => {
   it('posts the message with its transfer list and gives the reply', async () => {
     const fake = fakeWorker();
@@ -87,10 +95,7 @@ describe('workerRequest', () => {
   it('terminates a worker that has not answered after 30000 ms, and fails with export_failed', async () => {
     const fake = fakeWorker();
     const request = outcome(workerRequest(asWorker(fake), { type: 'gif_decode', index: 0 }));
-    jest.advanceTimersByTime(WORKER_TIMEOUT_MS - 1);
-    expect(fake.terminated).toBe(0);
-    jest.advanceTimersByTime(1);
-    expect(fake.terminated).toBe(1);
+    expectEndedWhenTimeRunsOut(fake);
     expect(await request).toBe('export_failed');
   });
 
@@ -181,10 +186,7 @@ describe('queuedRequest', () => {
     jest.advanceTimersByTime(WORKER_TIMEOUT_MS - 1000);
     fake.reply(piece());
     expect(await first).toBe('resolved');
-    jest.advanceTimersByTime(WORKER_TIMEOUT_MS - 1);
-    expect(fake.terminated).toBe(0);
-    jest.advanceTimersByTime(1);
-    expect(fake.terminated).toBe(1);
+    expectEndedWhenTimeRunsOut(fake);
     expect(await second).toBe('export_failed');
   });
 
