@@ -416,16 +416,16 @@ export async function showFrameAt(page, index, frames) {
 
 /**
  * The frames the page renders, as lossless files: each frame of `indices` is shown and saved as
- * PNG at the working size, the mosaic exactly as the animated exports encode it. Gives their
- * index and path; the format choice is left as it was found.
+ * PNG at the working size, the mosaic exactly as the animated exports encode it, named after the
+ * workload `name`. Gives their index and path; the format choice is left as it was found.
  */
-export async function renderedFrames(page, indices, frames, dir) {
+export async function renderedFrames(page, indices, frames, dir, name) {
   const format = await page.locator('#format').inputValue();
   await chooseOutput(page, 'image/png');
   const saved = [];
   for (const index of indices) {
     await showFrameAt(page, index, frames);
-    const { path } = await exportFile(page, `${dir}/rendered-${index}.png`);
+    const { path } = await exportFile(page, `${dir}/${name}-rendered-${index}.png`);
     saved.push({ page: index, path });
   }
   await chooseOutput(page, format);

@@ -127,8 +127,9 @@ async function benchStill(browser, document, workload) {
 }
 
 /** Frames of an animation of `frames` whose rendering is compared with the exports. */
-const sampledFrames = (frames) => [
-  ...new Set([0, 0.25, 0.5, 0.75, 1].map((at) => Math.round(at * (frames - 1)))),
+/** `count` frame indices spread evenly over an animation of `frames`, the first and last included. */
+const sampledFrames = (frames, count = 5) => [
+  ...new Set(Array.from({ length: count }, (_, i) => Math.round((i / (count - 1)) * (frames - 1)))),
 ];
 
 /**
@@ -154,22 +155,20 @@ async function timePeers(ext, job, repeat, rendered, expected) {
 }
 
 /**
- * A saved build to compare colour fidelity with (BENCH_BASELINE): its GIF and WebP exports of the
- * same animation, measured against the frames the build under test rendered.
+ * A saved build to compare colour fidelity with (BENCH_BASELINE): its exports of the workload
+ * `name` in each of `formats` (the format's value and the file's extension), measured against
+ * the frames the build under test rendered.
  */
-async function baselineFidelity(browser, workload, rendered) {
+async function baselineFidelity(browser, name, workload, rendered, formats) {
   const path = process.env.BENCH_BASELINE;
   if (!path) return null;
   const document = { ...(await editorDocument(root)), html: await readFile(path, 'utf8') };
   const result = { document: path };
   await withEditor(browser, document, async ({ page }) => {
     await importImage(page, workload.path);
-    for (const [format, ext] of [
-      ['animation/gif', 'gif'],
-      ['animation/webp', 'webp'],
-    ]) {
+    for (const [format, ext] of formats) {
       await chooseOutput(page, format);
-      const { path: file } = await exportFile(page, join(outDir, `animation-baseline.${ext}`));
+      const { path: file } = await exportFile(page, join(outDir, `${name}-baseline.${ext}`));
       result[ext] = {
         file: await describeFile(file),
         error: await colourError(file, rendered),
@@ -188,7 +187,13 @@ async function benchAnimation(browser, document, workload) {
     result.imports = await repeated(quick ? 2 : 3, () => importImage(page, workload.path));
     result.working = result.imports[0].working;
     result.preview = await previewSteps(page, workload.frames);
-    rendered = await renderedFrames(page, sampledFrames(workload.frames), workload.frames, outDir);
+    rendered = await renderedFrames(
+      page,
+      sampledFrames(workload.frames),
+      workload.frames,
+      outDir,
+      'animation',
+    );
     result.exports = {};
     for (const [format, ext] of [
       ['animation/gif', 'gif'],
@@ -239,7 +244,10 @@ async function benchAnimation(browser, document, workload) {
     gif: await timePeers('gif', job, repeat, rendered, expected),
     webp: await timePeers('webp', job, repeat, rendered, expected),
   };
-  result.baseline = await baselineFidelity(browser, workload, rendered);
+  result.baseline = await baselineFidelity(browser, 'animation', workload, rendered, [
+    ['animation/gif', 'gif'],
+    ['animation/webp', 'webp'],
+  ]);
   result.sameJob = await compareFirstFrames(
     result.exports.gif.runs[0].path,
     join(outDir, 'animation-magick.gif'),
@@ -247,9 +255,16 @@ async function benchAnimation(browser, document, workload) {
   return result;
 }
 
+/**
+ * Frames of the pixel budget whose colours are compared: its frames differ little from one to the
+ * next, so a few spread over the whole animation show what an encoder does to all of them.
+ */
+const BUDGET_SAMPLES = 9;
+
 /** The pixel budget: a GIF export of every frame, with the page's memory sampled throughout. */
 async function benchBudget(browser, document, workload) {
   const result = { workload };
+  let rendered;
   await withEditor(browser, document, async (session) => {
     const { page } = session;
     result.import = await importImage(page, workload.path);
@@ -262,7 +277,19 @@ async function benchBudget(browser, document, workload) {
       ...result.working,
       frames: workload.frames,
     });
+    // Rendered after the export, so that the memory measured holds nothing of it.
+    rendered = await renderedFrames(
+      page,
+      sampledFrames(workload.frames, BUDGET_SAMPLES),
+      workload.frames,
+      outDir,
+      'budget',
+    );
+    result.export.error = await colourError(result.export.path, rendered);
   });
+  result.baseline = await baselineFidelity(browser, 'budget', workload, rendered, [
+    ['animation/gif', 'gif'],
+  ]);
   const size = result.working;
   const cells = mosaicCells(size.width, size.height, PIXEL);
   result.cells = cells;
@@ -282,7 +309,7 @@ async function benchBudget(browser, document, workload) {
       'gif',
       { name: 'budget', input: workload.path, cells, size, delay: workload.delay },
       1,
-      null,
+      rendered,
       { ...size, frames: workload.frames },
     ),
   };
@@ -356,11 +383,7 @@ const fileNote = (result) =>
  * against every other tool; our size against the smallest of those peers' files; our colour error
  * against a saved earlier build when one was given (BENCH_BASELINE), else against the peers'.
  */
-function exportRows(
-  id,
-  workload,
-  { ours, peers: timings, others = [], baseline, withQuality = true },
-) {
+function exportRows(id, workload, { ours, peers: timings, others = [], baseline }) {
   const rows = [];
   const targets = timings.filter((peer) => peer.target);
   const fastest = targets.reduce((a, b) => (b.ms < a.ms ? b : a));
@@ -404,7 +427,6 @@ function exportRows(
       target: 1.1,
     }),
   );
-  if (!withQuality) return rows;
   if (baseline) {
     rows.push(
       row({
@@ -516,7 +538,7 @@ function rowsOf(results) {
           ours: budget.export,
           peers: budget.peers.gif,
           others: [{ ...budget.reference.gif, name: magickLabel(budget.reference.gif) }],
-          withQuality: false,
+          baseline: budget.baseline?.gif ?? null,
         },
       ),
       row({

@@ -42,8 +42,10 @@ const kinds = {
     target: (t) => `≤ ${t.toFixed(2)}× the size`,
   },
   error: {
-    ratio: (ours, ref) => ours / ref,
-    text: (r) => `${r.toFixed(2)}× the error`,
+    // No error at all is a result like any other, not a failed measurement.
+    zeroMeasures: true,
+    ratio: (ours, ref) => (ref > 0 ? ours / ref : ours > 0 ? Infinity : 1),
+    text: (r) => `${Number.isFinite(r) ? r.toFixed(2) : '∞'}× the error`,
     met: (r, t) => r <= t,
     target: (t) => `≤ ${t.toFixed(2)}× the error`,
   },
@@ -80,7 +82,9 @@ export function row({
   referenceNote,
 }) {
   const k = kinds[kind];
-  const usable = Number.isFinite(ours) && Number.isFinite(reference) && ours > 0 && reference > 0;
+  const lowest = k.zeroMeasures ? 0 : Number.MIN_VALUE;
+  const usable =
+    Number.isFinite(ours) && Number.isFinite(reference) && ours >= lowest && reference >= lowest;
   const ratio = usable ? k.ratio(ours, reference) : null;
   const met = target === undefined || ratio === null ? null : k.met(ratio, target);
   return {
