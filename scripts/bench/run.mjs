@@ -126,8 +126,10 @@ async function benchStill(browser, document, workload) {
   return result;
 }
 
-/** Frames of an animation of `frames` whose rendering is compared with the exports. */
-/** `count` frame indices spread evenly over an animation of `frames`, the first and last included. */
+/**
+ * Frames of an animation of `frames` whose rendering is compared with the exports: `count` of
+ * them, spread evenly, the first and the last included.
+ */
 const sampledFrames = (frames, count = 5) => [
   ...new Set(Array.from({ length: count }, (_, i) => Math.round((i / (count - 1)) * (frames - 1)))),
 ];
