@@ -162,6 +162,18 @@ export function setAttributeValue(element: Element, name: string, value: string)
   if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
+export function setValue(field: HTMLInputElement, value: string): void {
+  if (field.value !== value) field.value = value;
+}
+
+export function setStyle(
+  element: HTMLElement,
+  name: 'left' | 'top' | 'width' | 'height' | 'cursor' | 'touchAction',
+  value: string,
+): void {
+  if (element.style[name] !== value) element.style[name] = value;
+}
+
 /**
  * A new off-screen surface whose pixels are read back often. Its drawing context is made at once,
  * asking the browser to keep the pixels in memory: asked later, once something has drawn on the

@@ -1,7 +1,15 @@
 // Controls are derived, not stored: `syncControls` brings every control in line with the editor
 // state after each change. `fitPreview` sizes the preview to the stage and the zoom, and
 // `resetImageControls` sets the per-image controls back for a newly opened image.
-import { dom, setAttributeValue, setDisabled, setHidden, setText } from '../dom';
+import {
+  dom,
+  setAttributeValue,
+  setDisabled,
+  setHidden,
+  setStyle,
+  setText,
+  setValue,
+} from '../dom';
 import { clampZoom, previewSize } from '../geometry';
 import { modeKeys, onApple, redoShortcut, undoShortcut } from '../shortcuts';
 import { editState } from '../state/edit';
@@ -58,10 +66,8 @@ export function syncControls(): void {
   setText(dom.compare, translate(compareMode ? 'result' : 'original'));
   setAttributeValue(dom.pan, 'aria-pressed', String(panMode));
   // The page's own gestures (pinch, two-finger pan, the pan mode's drag) handle every touch.
-  const canvasStyle = dom.canvas.style;
-  if (canvasStyle.touchAction !== 'none') canvasStyle.touchAction = 'none';
-  const cursor = panMode ? 'grab' : mode === 'full' ? 'default' : 'crosshair';
-  if (canvasStyle.cursor !== cursor) canvasStyle.cursor = cursor;
+  setStyle(dom.canvas, 'touchAction', 'none');
+  setStyle(dom.canvas, 'cursor', panMode ? 'grab' : mode === 'full' ? 'default' : 'crosshair');
   setText(
     dom.formatHint,
     frames > 1 && stillFormat
@@ -93,11 +99,6 @@ function showFrameNumber(): void {
 export function syncFrameControls(): void {
   showFrameNumber();
   showSelection();
-}
-
-/** Sets a field's value only where it differs (an unchanged one is not written again). */
-function setValue(field: HTMLInputElement, value: string): void {
-  if (field.value !== value) field.value = value;
 }
 
 /** The label key of each mode button's text. */

@@ -2,7 +2,7 @@
 // followed is the selected one: Follow subject and Stop following act on it, and it is outlined
 // faintly over the preview (the outline is an element of its own, so no render and no export
 // ever holds it).
-import { dom, setDisabled, setHidden } from '../dom';
+import { dom, setDisabled, setHidden, setStyle } from '../dom';
 import { isMoving, placeBox, placementAt, strokeAnchor, strokeBox } from '../keyframes';
 import { editState } from '../state/edit';
 import { imageState } from '../state/image';
@@ -65,15 +65,9 @@ export function showSelection(): void {
       : null;
   setHidden(outline, !box);
   if (!box) return;
-  const style = outline.style;
-  const place = (name: 'left' | 'top' | 'width' | 'height', fraction: number) => {
-    const value = `${fraction * 100}%`;
-    if (style[name] !== value) style[name] = value;
-  };
-  place('left', box.left);
-  place('top', box.top);
-  place('width', box.width);
-  place('height', box.height);
+  for (const name of ['left', 'top', 'width', 'height'] as const) {
+    setStyle(outline, name, `${box[name] * 100}%`);
+  }
 }
 
 /** The controls of following and moving, brought in line with the state (part of syncControls). */
