@@ -162,6 +162,61 @@ function packCodes(codes: [number, number][]): Uint8Array {
   return Uint8Array.from(out);
 }
 
+/**
+ * Greedy LZW as plainly as it can be written (a map from prefix code and index to code), with the
+ * encoder's conventions: minimum code size 8, a clear code first and whenever the table is full,
+ * the end code last. Gives the codes with their widths.
+ */
+function plainLzw(indices: Uint8Array): [number, number][] {
+  const clear = 256;
+  const codes: [number, number][] = [];
+  let table = new Map<number, number>();
+  let size = 9;
+  let next = clear + 2;
+  const grow = () => {
+    next++;
+    if (next > 1 << size && size < 12) size++;
+  };
+  codes.push([clear, size]);
+  let prefix = indices[0];
+  for (let i = 1; i < indices.length; i++) {
+    const key = prefix * 256 + indices[i];
+    const found = table.get(key);
+    if (found !== undefined) {
+      prefix = found;
+      continue;
+    }
+    codes.push([prefix, size]);
+    if (next === 4096) {
+      codes.push([clear, size]);
+      table = new Map();
+      size = 9;
+      next = clear + 2;
+    } else {
+      table.set(key, next);
+      grow();
+    }
+    prefix = indices[i];
+  }
+  codes.push([prefix, size]);
+  if (next < 4096) grow();
+  codes.push([clear + 1, size]);
+  return codes;
+}
+
+/** Rows of cells `cell` pixels wide and high, each cell one index, `columns` × `rows` cells. */
+function mosaicIndices(cell: number, columns: number, rows: number, next: () => number) {
+  const width = cell * columns;
+  const out = new Uint8Array(width * cell * rows);
+  for (let r = 0; r < rows; r++) {
+    const row = Array.from({ length: columns }, () => Math.floor(next() * 40));
+    for (let y = 0; y < cell; y++) {
+      for (let x = 0; x < width; x++) out[(r * cell + y) * width + x] = row[Math.floor(x / cell)];
+    }
+  }
+  return out;
+}
+
 type FixtureFrame = {
   width: number;
   height: number;
@@ -430,7 +485,14 @@ describe('lzwDecode', () => {
       Uint8Array.from({ length: 200000 }, () => next() * 256),
     ],
     ['noise over two indices', Uint8Array.from({ length: 100000 }, () => next() * 2)],
-  ])('reads back what the encoder wrote: %s', (_name, indices) => {
+    ['mosaic cells of 18 pixels over 40 indices', mosaicIndices(18, 30, 30, next)],
+    [
+      'runs of every length up to 300, one other index between them',
+      Uint8Array.from(
+        Array.from({ length: 300 }, (_, n) => [...Array<number>(n + 1).fill(n % 3), 200]).flat(),
+      ),
+    ],
+  ])('reads back what the encoder wrote, the codes of plain greedy LZW: %s', (_name, indices) => {
     const stream = createStream();
     writeImageData(stream, indices);
     const bytes = stream.bytes();
@@ -439,6 +501,7 @@ describe('lzwDecode', () => {
     expect(end).toBe(bytes.length);
     expect(Math.max(...sizes)).toBeLessThanOrEqual(255);
     expect(firstDifference(lzwDecode(data, 8, indices.length), indices)).toBe(-1);
+    expect(firstDifference(data, packCodes(plainLzw(indices)))).toBe(-1);
   });
 });
 

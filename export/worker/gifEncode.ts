@@ -209,9 +209,15 @@ function writeImageDescriptor(
  * of 8192 slots (at most 4096 codes, so never more than half full). Each slot holds the pair and
  * its code in one word, pair << 12 | code (0: free; no code is 0), so a probe reads one word.
  * Reused from frame to frame; 32 KiB that stay in the processor's cache, where a table indexed by
- * the pair itself would take megabytes.
+ * the pair itself would take megabytes. Beside it, 16 KiB that follow runs of one index.
  */
-export type LzwTables = { slots: Uint32Array };
+export type LzwTables = {
+  slots: Uint32Array;
+  /** Per code of one index repeated, the code of that string one index longer; else 0. */
+  longer: Uint16Array;
+  /** Per code, the index its string repeats, or -1 when it is not one index repeated. */
+  runOf: Int16Array;
+};
 
 const LZW_SLOTS = 8192;
 // Held in the module: a global looked up in a hot loop is slow where the global object is
@@ -220,7 +226,11 @@ const imul = Math.imul;
 const LZW_SHIFT = 32 - 13;
 
 export function createLzwTables(): LzwTables {
-  return { slots: new Uint32Array(LZW_SLOTS) };
+  return {
+    slots: new Uint32Array(LZW_SLOTS),
+    longer: new Uint16Array(1 << 12),
+    runOf: new Int16Array(1 << 12),
+  };
 }
 
 /**
@@ -262,9 +272,17 @@ export function writeImageData(
 
   stream.writeByte(LZW_MIN_CODE_SIZE); // LZW minimum code size
   output(clearCode);
-  if (indices.length > 0) {
+  // Mosaic frames are mostly runs of one index. Where a code begins at a run, the longest entry of
+  // that index repeated is followed through `longer` instead of hashing each index; the codes
+  // written are the same.
+  const { longer, runOf } = tables;
+  longer.fill(0);
+  runOf.fill(-1);
+  for (let code = 0; code < clearCode; code++) runOf[code] = code;
+  const count = indices.length;
+  if (count > 0) {
     let prefix = indices[0];
-    for (let i = 1; i < indices.length; i++) {
+    for (let i = 1; i < count; i++) {
       const index = indices[i];
       const key = (prefix << 8) | index;
       let slot = imul(key, 0x9e3779b1) >>> LZW_SHIFT;
@@ -285,14 +303,22 @@ export function writeImageData(
       if (next === 1 << 12) {
         output(clearCode);
         table.fill(0);
+        longer.fill(0);
+        runOf.fill(-1, clearCode);
         codeSize = LZW_MIN_CODE_SIZE + 1;
         next = clearCode + 2;
       } else {
         table[slot] = ((key << 12) | next) >>> 0;
+        if (runOf[prefix] === index) longer[prefix] = next;
+        runOf[next] = runOf[prefix] === index ? index : -1;
         next += 1;
         if (next > 1 << codeSize && codeSize < 12) codeSize += 1;
       }
       prefix = index;
+      while (i + 1 < count && indices[i + 1] === index && longer[prefix] !== 0) {
+        prefix = longer[prefix];
+        i++;
+      }
     }
     output(prefix);
     // The decoder defines an entry on this last code too; the end code uses the size after it.
